@@ -1,0 +1,46 @@
+import type { ExpoConfig } from 'expo/config';
+
+import { resolveSettings, settingsFromEnv, validateSettings } from './src/settings';
+
+// Build-time settings: environment variables override the development defaults.
+const settings = resolveSettings(settingsFromEnv(process.env));
+const problems = validateSettings(settings);
+if (problems.length > 0) {
+  throw new Error(`Invalid app settings:\n- ${problems.join('\n- ')}`);
+}
+
+const config: ExpoConfig = {
+  name: 'QOrvan',
+  slug: 'qorvan',
+  version: '1.2.0',
+  orientation: 'portrait',
+  icon: './assets/images/logo/icon.png',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: 'com.qorvan.app',
+    buildNumber: '12',
+    supportsTablet: false,
+    infoPlist: {
+      NSMicrophoneUsageDescription: 'The web application may record audio.',
+      NSLocationWhenInUseUsageDescription: 'Your last known position travels with server requests.',
+    },
+  },
+  android: {
+    package: 'com.qorvan.app',
+    versionCode: 12,
+    permissions: ['RECORD_AUDIO', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET'],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-asset',
+    'expo-audio',
+    'expo-localization',
+    [
+      'expo-location',
+      { locationWhenInUsePermission: 'Your last known position travels with server requests.' },
+    ],
+  ],
+  extra: { ...settings },
+};
+
+export default config;

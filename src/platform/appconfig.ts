@@ -1,0 +1,24 @@
+import Constants from 'expo-constants';
+
+import type { RawSettings } from '@/settings';
+
+/** The `extra` block that `app.config.ts` bundled into the app. */
+export function appExtra(): RawSettings {
+  return (Constants.expoConfig?.extra ?? {}) as RawSettings;
+}
+
+/** Name, slug and version as the app config gives them (used where no native package info exists). */
+export function appManifest(): {
+  name: string;
+  slug: string;
+  version: string;
+  buildNumber: string;
+} {
+  const c = Constants.expoConfig;
+  return {
+    name: c?.name ?? '',
+    slug: c?.slug ?? '',
+    version: c?.version ?? '',
+    buildNumber: c?.ios?.buildNumber ?? String(c?.android?.versionCode ?? ''),
+  };
+}

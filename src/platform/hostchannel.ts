@@ -1,0 +1,45 @@
+import { requireOptionalNativeModule } from 'expo';
+import { BackHandler } from 'react-native';
+
+/** An error the host reports in answer to a channel call. */
+export class PlatformChannelError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformChannelError';
+  }
+}
+
+/** The host has no handler for the channel. */
+export class MissingChannelError extends Error {
+  constructor(channel: string) {
+    super(`No implementation found for channel ${channel}`);
+    this.name = 'MissingChannelError';
+  }
+}
+
+interface BackDesktopModule {
+  backDesktop(): Promise<unknown>;
+}
+
+/**
+ * The Android host's "android/back/desktop" channel, method "backDesktop":
+ * answers true once the app's task has moved to the background.
+ */
+export async function invokeBackDesktop(): Promise<unknown> {
+  const host = requireOptionalNativeModule<BackDesktopModule>('BackDesktop');
+  if (!host) throw new MissingChannelError('android/back/desktop');
+  try {
+    return await host.backDesktop();
+  } catch (e) {
+    const err = e as { code?: unknown; message?: unknown };
+    throw new PlatformChannelError(String(err.code ?? 'ERROR'), String(err.message ?? e));
+  }
+}
+
+/** Asks the platform to close the application. */
+export async function closeApp(): Promise<void> {
+  BackHandler.exitApp();
+}

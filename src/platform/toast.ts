@@ -1,0 +1,36 @@
+import Toast from 'react-native-root-toast';
+
+export interface ToastRequest {
+  message: string;
+  /** Display length: the toolkit's short length. */
+  length: 'short' | 'long';
+  position: 'center' | 'top' | 'bottom';
+  /** Display time in seconds (honoured where the platform takes one). */
+  timeInSecForIos: number;
+  /** ARGB, alpha in the top byte. */
+  backgroundColor: number;
+  textColor: number;
+  fontSize: number;
+}
+
+export function argbToCss(argb: number): string {
+  const v = argb >>> 0;
+  const a = ((v >>> 24) & 0xff) / 255;
+  return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${Number(a.toFixed(3))})`;
+}
+
+export function showToast(t: ToastRequest): void {
+  Toast.show(t.message, {
+    duration: t.length === 'short' ? Toast.durations.SHORT : Toast.durations.LONG,
+    position:
+      t.position === 'center'
+        ? Toast.positions.CENTER
+        : t.position === 'top'
+          ? Toast.positions.TOP
+          : Toast.positions.BOTTOM,
+    backgroundColor: argbToCss(t.backgroundColor),
+    textColor: argbToCss(t.textColor),
+    opacity: 1,
+    textStyle: { fontSize: t.fontSize },
+  });
+}

@@ -1,0 +1,180 @@
+import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+/** What the app can do with a web view it shows. */
+export interface WebViewHandle {
+  loadUrl(url: string): void;
+  reload(): void;
+  stopLoading(): void;
+  /** Evaluates a script in the current page; completes with its result as text. */
+  evaluateJavascript(script: string): Promise<string>;
+  clearCache(): void;
+  navigationState(): { url: string; canGoBack: boolean; canGoForward: boolean };
+}
+
+export interface WebViewEvents {
+  /** Asked for every navigation; answer true to let it load. */
+  onShouldStart?(url: string, isMainFrame: boolean): boolean;
+  onUrlChanged?(url: string): void;
+  onLoadStart?(url: string): void;
+  onLoadFinish?(url: string): void;
+  /** An HTTP status (as text) or a load failure; network-unavailable failures come as "-2". */
+  onHttpError?(code: string, url: string, description: string): void;
+}
+
+export interface PlatformWebViewProps extends WebViewEvents {
+  initialUrl: string;
+  hidden?: boolean;
+  style?: StyleProp<ViewStyle>;
+  /** The full-screen host's fixed settings; the embedded browser takes the defaults. */
+  variant: 'fullscreen' | 'embedded';
+  testID?: string;
+}
+
+// Failures that mean "no network" on each platform; all map to "-2".
+const ANDROID_NETWORK_CODES = new Set([-2, -6, -8]);
+const IOS_NETWORK_CODES = new Set([-1009, -1003, -1004, -1005, -1001]);
+
+export function mapLoadError(code: number, domain: string | undefined): string {
+  if (ANDROID_NETWORK_CODES.has(code)) return '-2';
+  if ((domain === undefined || domain === 'NSURLErrorDomain') && IOS_NETWORK_CODES.has(code)) {
+    return '-2';
+  }
+  return String(code);
+}
+
+const EVAL_TAG = '__qoEval';
+
+function evalWrapper(id: string, script: string): string {
+  return `(function(){var r;try{r=(0,eval)(${JSON.stringify(script)});}catch(e){r=String(e);}
+window.ReactNativeWebView.postMessage(JSON.stringify({${EVAL_TAG}:${JSON.stringify(id)},result:String(r)}));})();true;`;
+}
+
+export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
+  function PlatformWebView(props, ref) {
+    const web = useRef<WebView>(null);
+    const pending = useRef(new Map<string, (result: string) => void>());
+    const nav = useRef({ url: props.initialUrl, canGoBack: false, canGoForward: false });
+    const [source, setSource] = useState({ uri: props.initialUrl });
+    const sourceUri = useRef(props.initialUrl);
+    const { onShouldStart, onUrlChanged, onLoadStart, onLoadFinish, onHttpError } = props;
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        loadUrl: (url) => {
+          if (url !== sourceUri.current) {
+            sourceUri.current = url;
+            setSource({ uri: url });
+          } else {
+            // Same source: the view would ignore it, so navigate from inside the page.
+            web.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+          }
+        },
+        reload: () => web.current?.reload(),
+        stopLoading: () => web.current?.stopLoading(),
+        evaluateJavascript: (script) =>
+          new Promise<string>((resolve) => {
+            const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+            pending.current.set(id, resolve);
+            web.current?.injectJavaScript(evalWrapper(id, script));
+          }),
+        clearCache: () => web.current?.clearCache?.(true),
+        navigationState: () => ({ ...nav.current }),
+      }),
+      [],
+    );
+
+    const onMessage = useCallback((e: WebViewMessageEvent) => {
+      // Only our own evaluation results come through here; everything else is dropped.
+      try {
+        const msg = JSON.parse(e.nativeEvent.data) as Record<string, unknown>;
+        const id = msg?.[EVAL_TAG];
+        if (typeof id !== 'string') return;
+        const resolve = pending.current.get(id);
+        pending.current.delete(id);
+        resolve?.(String(msg.result));
+      } catch {
+        // not ours
+      }
+    }, []);
+
+    const shouldStart = useCallback(
+      (r: ShouldStartLoadRequest) => onShouldStart?.(r.url, r.isTopFrame !== false) ?? true,
+      [onShouldStart],
+    );
+    const trackNav = (e: WebViewNavigationEvent) => {
+      nav.current = {
+        url: e.nativeEvent.url,
+        canGoBack: e.nativeEvent.canGoBack,
+        canGoForward: e.nativeEvent.canGoForward,
+      };
+    };
+
+    const fullscreen = props.variant === 'fullscreen';
+    return (
+      <WebView
+        ref={web}
+        testID={props.testID}
+        source={source}
+        originWhitelist={['*']}
+        style={[props.style, props.hidden ? { display: 'none' } : null]}
+        containerStyle={props.hidden ? { display: 'none' } : undefined}
+        javaScriptEnabled
+        domStorageEnabled
+        onShouldStartLoadWithRequest={shouldStart}
+        onMessage={onMessage}
+        onNavigationStateChange={(s) => {
+          nav.current = { url: s.url, canGoBack: s.canGoBack, canGoForward: s.canGoForward };
+          onUrlChanged?.(s.url);
+        }}
+        onLoadStart={(e) => {
+          trackNav(e);
+          onLoadStart?.(e.nativeEvent.url);
+        }}
+        onLoadEnd={(e) => {
+          if ('code' in e.nativeEvent) return; // failures come through onError
+          onLoadFinish?.(e.nativeEvent.url);
+        }}
+        onHttpError={(e: WebViewHttpErrorEvent) =>
+          onHttpError?.(
+            String(e.nativeEvent.statusCode),
+            e.nativeEvent.url,
+            e.nativeEvent.description,
+          )
+        }
+        onError={(e: WebViewErrorEvent) =>
+          onHttpError?.(
+            mapLoadError(e.nativeEvent.code, e.nativeEvent.domain),
+            e.nativeEvent.url,
+            e.nativeEvent.description,
+          )
+        }
+        {...(fullscreen
+          ? {
+              showsVerticalScrollIndicator: true,
+              mediaPlaybackRequiresUserAction: false,
+              allowsInlineMediaPlayback: true,
+              setBuiltInZoomControls: false,
+              scalesPageToFit: false,
+              cacheEnabled: true,
+              incognito: false,
+              setSupportMultipleWindows: false,
+              allowFileAccess: false,
+              allowFileAccessFromFileURLs: false,
+              allowUniversalAccessFromFileURLs: false,
+              geolocationEnabled: false,
+              webviewDebuggingEnabled: false,
+            }
+          : { mediaPlaybackRequiresUserAction: true })}
+      />
+    );
+  },
+);

@@ -1,0 +1,118 @@
+/**
+ * The app's build-time settings and their development defaults.
+ *
+ * Everything here is bundled into the app: anyone who has the app can read it
+ * (including the envelope key and IV). It is configuration, not a secret store.
+ *
+ * Pure TypeScript so that the development server resolves the same values.
+ */
+
+export interface Settings {
+  /** App server base URL: an origin without a trailing "/". */
+  serverBaseUrl: string;
+  /** Envelope key text shared with the app server (65 characters). */
+  envelopeKey: string;
+  /** Envelope IV text shared with the app server (8 decimal digits). */
+  envelopeIv: string;
+  /** WeChat application id: "wx" and 16 lower-case hex digits. */
+  wechatAppId: string;
+  /** Development host-name prefix, ending in a dot ("http://" is put in front). */
+  devHostPrefix: string;
+  /** Root URL of the staging web site. */
+  stagingWebUrl: string;
+  /** Origin of the staging administration site. */
+  stagingAdminUrl: string;
+  /** Hosts of the seven blocked outside URLs, in table order. */
+  blockedHosts: readonly [string, string, string, string, string, string, string];
+  /** Host of the search provider whose "/policies" pages leave the embedded browser. */
+  searchProviderHost: string;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  serverBaseUrl: 'http://127.0.0.1:8787',
+  envelopeKey: 'QOrvanDevKey-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOP',
+  envelopeIv: '20261219',
+  wechatAppId: 'wx0123456789abcdef',
+  devHostPrefix: 'dev.',
+  stagingWebUrl: 'http://localhost:8787',
+  stagingAdminUrl: 'http://localhost:8787',
+  blockedHosts: [
+    'www.openstreetmap.org',
+    'www.openstreetmap.org',
+    'www.mapbox.com',
+    'googleads.g.doubleclick.net',
+    'player.vimeo.com',
+    'apps.mapbox.com',
+    'www.mapbox.com',
+  ],
+  searchProviderHost: 'www.google.com',
+};
+
+/** Environment variable behind each setting (blocked hosts: seven, comma-separated). */
+export const SETTING_ENV: Record<keyof Settings, string> = {
+  serverBaseUrl: 'QORVAN_SERVER_URL',
+  envelopeKey: 'QORVAN_ENVELOPE_KEY',
+  envelopeIv: 'QORVAN_ENVELOPE_IV',
+  wechatAppId: 'QORVAN_WECHAT_APP_ID',
+  devHostPrefix: 'QORVAN_DEV_HOST_PREFIX',
+  stagingWebUrl: 'QORVAN_STAGING_WEB_URL',
+  stagingAdminUrl: 'QORVAN_STAGING_ADMIN_URL',
+  blockedHosts: 'QORVAN_BLOCKED_HOSTS',
+  searchProviderHost: 'QORVAN_SEARCH_PROVIDER_HOST',
+};
+
+export type RawSettings = Partial<Record<keyof Settings, unknown>>;
+
+function text(raw: unknown, fallback: string): string {
+  return typeof raw === 'string' && raw !== '' ? raw : fallback;
+}
+
+function hosts(raw: unknown): Settings['blockedHosts'] {
+  const list =
+    typeof raw === 'string' ? raw.split(',').map((h) => h.trim()) : Array.isArray(raw) ? raw : [];
+  if (list.length !== 7 || !list.every((h) => typeof h === 'string' && h !== '')) {
+    return DEFAULT_SETTINGS.blockedHosts;
+  }
+  return list as unknown as Settings['blockedHosts'];
+}
+
+/** Checks the shape of the settings the server must share; a mismatch is a build fault. */
+export function validateSettings(s: Settings): string[] {
+  const problems: string[] = [];
+  if (!/^https?:\/\/[^/]+$/.test(s.serverBaseUrl)) {
+    problems.push(`serverBaseUrl must be an origin without a trailing "/": ${s.serverBaseUrl}`);
+  }
+  if ([...s.envelopeKey].length !== 65) problems.push('envelopeKey must be 65 characters');
+  if (!/^\d{8}$/.test(s.envelopeIv)) problems.push('envelopeIv must be 8 decimal digits');
+  if (!/^wx[0-9a-f]{16}$/.test(s.wechatAppId)) {
+    problems.push('wechatAppId must be "wx" and 16 lower-case hex digits');
+  }
+  if (!s.devHostPrefix.endsWith('.')) problems.push('devHostPrefix must end in a dot');
+  return problems;
+}
+
+/** Fills every setting that is missing or empty in `raw` with its default. */
+export function resolveSettings(raw: RawSettings = {}): Settings {
+  const d = DEFAULT_SETTINGS;
+  return {
+    serverBaseUrl: text(raw.serverBaseUrl, d.serverBaseUrl).replace(/\/+$/, ''),
+    envelopeKey: text(raw.envelopeKey, d.envelopeKey),
+    envelopeIv: text(raw.envelopeIv, d.envelopeIv),
+    wechatAppId: text(raw.wechatAppId, d.wechatAppId),
+    devHostPrefix: text(raw.devHostPrefix, d.devHostPrefix),
+    stagingWebUrl: text(raw.stagingWebUrl, d.stagingWebUrl),
+    stagingAdminUrl: text(raw.stagingAdminUrl, d.stagingAdminUrl),
+    blockedHosts: hosts(raw.blockedHosts),
+    searchProviderHost: text(raw.searchProviderHost, d.searchProviderHost),
+  };
+}
+
+/** Reads the settings from environment variables (build time, development server). */
+export function settingsFromEnv(env: Record<string, string | undefined>): RawSettings {
+  const raw: RawSettings = {};
+  for (const key of Object.keys(SETTING_ENV) as (keyof Settings)[]) {
+    const value = env[SETTING_ENV[key]];
+    if (value !== undefined && value !== '') raw[key] = value;
+  }
+  return raw;
+}

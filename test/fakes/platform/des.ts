@@ -1,0 +1,2 @@
+// The cipher is pure script: tests use the real one.
+export * from '../../../src/platform/des';

@@ -1,0 +1,10 @@
+import type { ToastRequest } from '../../../src/platform/toast';
+
+export type { ToastRequest } from '../../../src/platform/toast';
+export { argbToCss } from '../../../src/platform/toast';
+
+export const toasts: ToastRequest[] = [];
+
+export function showToast(t: ToastRequest): void {
+  toasts.push(t);
+}

@@ -1,0 +1,73 @@
+import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
+
+import type { PlatformWebViewProps, WebViewHandle } from '../../../src/platform/webview';
+
+export type {
+  PlatformWebViewProps,
+  WebViewEvents,
+  WebViewHandle,
+} from '../../../src/platform/webview';
+export { mapLoadError } from '../../../src/platform/webview';
+
+export type WebViewCall =
+  | { op: 'loadUrl'; url: string }
+  | { op: 'reload' }
+  | { op: 'stopLoading' }
+  | { op: 'evaluateJavascript'; script: string }
+  | { op: 'clearCache' };
+
+/** One rendered web view: its latest props and every call made on its handle. */
+export interface FakeWebViewInstance {
+  props: PlatformWebViewProps;
+  calls: WebViewCall[];
+  /** Result that the next script evaluations complete with. */
+  evalResult: string;
+  url: string;
+}
+
+export const fakeWebViews = {
+  instances: [] as FakeWebViewInstance[],
+  last(variant?: 'fullscreen' | 'embedded'): FakeWebViewInstance {
+    const list = variant
+      ? this.instances.filter((i) => i.props.variant === variant)
+      : this.instances;
+    const found = list[list.length - 1];
+    if (!found) throw new Error('no web view rendered');
+    return found;
+  },
+};
+
+export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
+  function FakePlatformWebView(props, ref) {
+    const inst = useRef<FakeWebViewInstance | null>(null);
+    if (!inst.current) {
+      inst.current = { props, calls: [], evalResult: 'undefined', url: props.initialUrl };
+      fakeWebViews.instances.push(inst.current);
+    }
+    inst.current.props = props;
+    useImperativeHandle(ref, () => {
+      const i = inst.current!;
+      return {
+        loadUrl: (url) => {
+          i.calls.push({ op: 'loadUrl', url });
+          i.url = url;
+        },
+        reload: () => void i.calls.push({ op: 'reload' }),
+        stopLoading: () => void i.calls.push({ op: 'stopLoading' }),
+        evaluateJavascript: async (script) => {
+          i.calls.push({ op: 'evaluateJavascript', script });
+          return i.evalResult;
+        },
+        clearCache: () => void i.calls.push({ op: 'clearCache' }),
+        navigationState: () => ({ url: i.url, canGoBack: false, canGoForward: false }),
+      };
+    }, []);
+    return (
+      <View
+        testID={props.testID ?? `webview-${props.variant}`}
+        style={props.hidden ? { display: 'none' } : undefined}
+      />
+    );
+  },
+);

@@ -1,0 +1,31 @@
+import type { WeChatSdk, WxWebPageShare } from '../../../src/platform/wechat';
+
+export type { WeChatSdk, WxScene, WxWebPageShare } from '../../../src/platform/wechat';
+
+export const fakeWeChat = {
+  present: true,
+  registerResult: true,
+  installed: true as boolean | null | undefined,
+  registerError: null as Error | null,
+  registrations: [] as { appId: string; universalLink: string }[],
+  shared: [] as WxWebPageShare[],
+};
+
+const sdk: WeChatSdk = {
+  async registerApp(appId, universalLink) {
+    fakeWeChat.registrations.push({ appId, universalLink });
+    if (fakeWeChat.registerError) throw fakeWeChat.registerError;
+    return fakeWeChat.registerResult;
+  },
+  async isWXAppInstalled() {
+    return fakeWeChat.installed;
+  },
+  async shareWebpage(share) {
+    fakeWeChat.shared.push(share);
+    return true;
+  },
+};
+
+export function wechatSdk(): WeChatSdk | null {
+  return fakeWeChat.present ? sdk : null;
+}

@@ -1,0 +1,2 @@
+// Shared test set-up: nothing here may reach the network.
+export {};
