@@ -1,0 +1,202 @@
+import { config } from '@/config';
+import { closeApp } from '@/platform/hostchannel';
+import { showToast } from '@/platform/toast';
+import { InstallData } from '@/model/install_data';
+import { AppPackageInfo } from '@/utility/apppackageinfo';
+import { Device } from '@/utility/device';
+import { errorText, LogLevel, QoLog } from '@/utility/log';
+import { WeChatShare } from '@/utility/wechatshare';
+
+/** Seconds between two timer heartbeats (three hours). */
+const HEARTBEAT_PERIOD = 10800;
+/** The last seconds before a heartbeat are logged one by one. */
+const HEARTBEAT_LOG_FROM = 60;
+const SHARE_SOURCE = 'qoServerCode';
+/** The product's own share code: its landing page is the site itself. */
+const OWN_SHARE_CODE = 'qorvan';
+
+// These modules read the global state themselves, so they are required when used.
+function serverApi() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ServerAPI } = require('@/http/serverapi') as typeof import('@/http/serverapi');
+  return ServerAPI.instance;
+}
+
+function webviewControl() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { QoWebview } = require('@/pages/qowebview') as typeof import('@/pages/qowebview');
+  return QoWebview.instance.qoWebviewControl;
+}
+
+function navigatorManager() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const nav: typeof import('@/navigator_manager') = require('@/navigator_manager');
+  return nav.NavigatorManager.getInstance();
+}
+
+function replyText(reply: unknown): string {
+  try {
+    return typeof reply === 'string' ? reply : (JSON.stringify(reply) ?? String(reply));
+  } catch {
+    return errorText(reply);
+  }
+}
+
+/** Landing page of a share code: the code is one path segment and the page one query value. */
+export function shareLandingUrl(baseUrl: string, code: string, page: string): string {
+  return `${baseUrl}/realtor/${encodeURIComponent(code)}?page=${encodeURIComponent(page)}`;
+}
+
+/** The run-time state every part of the app reads; nothing of it is persisted. */
+export class QoGlobal {
+  private static _instance: QoGlobal | undefined;
+
+  private static _getInstance(): QoGlobal {
+    return (QoGlobal._instance ??= new QoGlobal());
+  }
+
+  static get instance(): QoGlobal {
+    return QoGlobal._getInstance();
+  }
+
+  qoVersion = '';
+  qoBuildNum = '';
+  qoUid = '';
+  qoOS = '';
+  shareUrl = '';
+  rootUrl = config.serverBaseUrl;
+  qoWords = '';
+  qoWordsIv = '';
+  qoCode = '';
+  qoChannel = '';
+  qoPage = '';
+  heartbeatCountdown = 3600;
+  heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  isAdmin = false;
+  isSendLogEnable = false;
+
+  private constructor() {}
+
+  /** Start-up: heartbeat first, then identity and version, then WeChat registration. */
+  async init(): Promise<void> {
+    this._startHeartBeat();
+    const device = Device.instance;
+    const uid = await device.getDeviceUID();
+    this.qoUid = uid;
+    this.qoOS = device.getOsType();
+    this.qoWords = config.envelopeKey;
+    this.qoWordsIv = config.envelopeIv;
+    this.qoVersion = await AppPackageInfo.instance.getVersion();
+    const wechat = WeChatShare.instance;
+    QoLog.instance.printLog(`WeChat appid is ${wechat.appId}`);
+  }
+
+  private _startHeartBeat(): void {
+    // Never two timers, even if start-up ran twice.
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.heartbeatCountdown = HEARTBEAT_PERIOD;
+    this.heartbeatTimer = setInterval(() => this._heartBeatTick(), 1000);
+  }
+
+  private _heartBeatTick(): void {
+    if (this.heartbeatCountdown < 0) {
+      if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+      this.heartbeatTimer = null;
+      return;
+    }
+    this.heartbeatCountdown -= 1;
+    const n = this.heartbeatCountdown;
+    if (n < HEARTBEAT_LOG_FROM) QoLog.instance.printLog(`timer 1 sec--->>>${n}`);
+    if (n !== 0) return;
+    void serverApi().sendHeartbeat('timer', (reply: unknown) => {
+      QoLog.instance.printLog(`----sendHeartbeat---->>>${replyText(reply)}`);
+    });
+    this.heartbeatCountdown = HEARTBEAT_PERIOD;
+  }
+
+  stopHeartBeat(): void {
+    this.heartbeatCountdown = -1;
+    if (this.heartbeatTimer !== null) {
+      clearInterval(this.heartbeatTimer);
+      this.heartbeatTimer = null;
+    }
+  }
+
+  /** Stops the heartbeat, closes the page-stack stream and asks the platform to close the app. */
+  async appExit(): Promise<void> {
+    this.stopHeartBeat();
+    navigatorManager().exit();
+    await closeApp();
+  }
+
+  static alert(message: string): void {
+    showToast({
+      message,
+      length: 'short',
+      position: 'center',
+      timeInSecForIos: 2,
+      backgroundColor: 0xffff5252,
+      textColor: 0xffffffff,
+      fontSize: 16,
+    });
+  }
+
+  /**
+   * Takes the first share code of the run: records code, channel and page and
+   * sends the web view to the code's landing page. True only when taken.
+   */
+  doShareLinkEvent(json: string | null | undefined): boolean {
+    const log = QoLog.instance;
+    const from = SHARE_SOURCE;
+    if (json === '' || json === null || json === undefined) {
+      log.printLog(
+        `《RadevEdorezo》(jsonData ==  || jsonData == null) --from: ${from}`,
+        LogLevel.INFO,
+      );
+      return false;
+    }
+    try {
+      const data = new InstallData(json);
+      if (data.qocode === '') {
+        log.printLog('--《RadevEdorezo》----qocode is empty----', LogLevel.INFO);
+        return false;
+      }
+      log.printLog(
+        `《RadevEdorezo》(_qoCode = ${this.qoCode}) --from: ${from}--jsondata>>>${json}`,
+        LogLevel.INFO,
+      );
+      if (this.qoCode !== '') {
+        log.printLog(
+          `《Share》 undo. (old(_qoCode) =${this.qoCode}share(qoCode)=${data.qocode} ` +
+            `qochannel=${this.qoChannel}) --from: ${from}--jsondata>>>${json}`,
+          LogLevel.INFO,
+        );
+        return false;
+      }
+      this.qoCode = data.qocode;
+      this.qoChannel = data.qochannel;
+      this.qoPage = data.qopage;
+      const base = config.serverBaseUrl;
+      if (this.qoCode === OWN_SHARE_CODE) {
+        this.shareUrl = base;
+        this.rootUrl = base;
+      } else {
+        this.shareUrl = shareLandingUrl(base, this.qoCode, this.qoPage);
+        this.rootUrl = this.shareUrl;
+      }
+      const control = webviewControl();
+      control.clearCache();
+      control.reloadUrl(this.rootUrl);
+      log.printLog(
+        `《Share Code》 qocode=${this.qoCode} qochannel=${this.qoChannel}|from:${from} ` +
+          `|ReloadURL>>>${this.shareUrl}`,
+        LogLevel.INFO,
+      );
+      void serverApi().sendHeartbeat(SHARE_SOURCE, () => {});
+      return true;
+    } catch (e) {
+      log.printLog(`-《RadevEdorezo》--C2realtor -- -  - -Error: ${errorText(e)}`, LogLevel.ERROR);
+      return false;
+    }
+  }
+}
