@@ -1,0 +1,68 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { config } from '@/config';
+import { debugPrint } from '@/platform/debugconsole';
+import { openUrl } from '@/platform/launcher';
+import { PlatformWebView, type WebViewHandle } from '@/platform/webview';
+
+// Schemes that belong to other applications (or to the main page's bridge)
+// and must never load inside the embedded view.
+const HANDED_OUT_PREFIXES = ['tel:', 'sms:', 'mailto:', 'file:', 'js:qorvan'];
+
+/** True for the links the embedded browser hands to the system instead of opening them. */
+export function isHandedOutLink(url: string): boolean {
+  const lower = url.toLowerCase();
+  if (HANDED_OUT_PREFIXES.some((p) => lower.startsWith(p))) return true;
+  return lower.startsWith(`https://${config.searchProviderHost.toLowerCase()}/policies`);
+}
+
+export interface BrowserProps {
+  url: string;
+}
+
+/** A small web view placed inside a page; links for other applications leave through the system. */
+export function Browser({ url }: BrowserProps) {
+  const web = useRef<WebViewHandle>(null);
+
+  useEffect(() => {
+    const handle = web.current;
+    if (!handle) return;
+    handle.loadUrl(url);
+    const nav = handle.navigationState();
+    debugPrint(`canGoback${nav.canGoBack}`);
+    debugPrint(`-------------------------------------  currentUrl${nav.url}`);
+    debugPrint(`canGoForward${nav.canGoForward}`);
+  }, [url]);
+
+  const onShouldStart = useCallback((next: string) => {
+    if (isHandedOutLink(next)) {
+      debugPrint(`new native url funciton call: ${next}`);
+      // A failing launch is not reported: the policy simply stays displayed.
+      openUrl(next, { external: false }).catch(() => undefined);
+      return false;
+    }
+    debugPrint(`new native url ------》: ${next}`);
+    return true;
+  }, []);
+
+  const onLoadFinish = useCallback(() => debugPrint('onPageFinished'), []);
+
+  return (
+    <View style={styles.fill}>
+      <PlatformWebView
+        ref={web}
+        variant="embedded"
+        initialUrl={url}
+        style={styles.fill}
+        onShouldStart={onShouldStart}
+        onLoadFinish={onLoadFinish}
+        testID="browser-webview"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
