@@ -1,5 +1,6 @@
 /** @type {import('jest').Config} */
-module.exports = {
+const app = {
+  displayName: 'app',
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
@@ -12,3 +13,26 @@ module.exports = {
     '^@test/(.*)$': '<rootDir>/test/$1',
   },
 };
+
+// The development server runs on Node, not in the app: no platform fakes there.
+const devserver = {
+  displayName: 'devserver',
+  testEnvironment: 'node',
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        presets: [require.resolve('expo/internal/babel-preset')],
+        caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true },
+      },
+    ],
+  },
+  roots: ['<rootDir>/devserver'],
+  testMatch: ['**/*.test.ts'],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@test/(.*)$': '<rootDir>/test/$1',
+  },
+};
+
+module.exports = { projects: [app, devserver] };

@@ -1,0 +1,179 @@
+import { resolve } from 'node:path';
+
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+
+import { resolveSettings, settingsFromEnv, type Settings } from '../src/settings';
+import { devAccessFor, judgeDevRequest, presentedToken, type DevAccess } from './access';
+import { handleAppCmd } from './appcmd';
+import { validateCommandOrder } from './commands';
+import { Journal } from './journal';
+import { consolePage } from './pages/console';
+import { demoPage } from './pages/demo';
+import { cookieNoticePage, privacyPolicyPage } from './pages/policy';
+import { realtorPage } from './pages/realtor';
+import { appPageDev, appPageVersion, mapTestPage, sysSharePage, wxSharePage } from './pages/small';
+import { CommandQueue, QueueFullError } from './queue';
+import { resolveAdminCredentials, type AdminCredentials } from './secrets';
+import { mountWebBuild } from './static';
+
+export type DevLogger = (line: string) => void;
+
+export interface DevServerOptions {
+  /** Envelope key, IV, hosts...: by default the app's own, from the environment. */
+  settings?: Settings;
+  /** The address the server binds to; decides whether /__dev needs a token. */
+  host?: string;
+  /** Token for /__dev; required when `host` is not loopback. */
+  token?: string;
+  /** Administrator sign-in; without a password one is made at random. */
+  admin?: { user?: string; password?: string };
+  /** Directory of the app's web export, served under /app/. */
+  webDir?: string;
+  journalSize?: number;
+  queueSize?: number;
+  /** Console poll interval of the operator page, in milliseconds. */
+  pollMs?: number;
+  logger?: DevLogger;
+  now?: () => Date;
+}
+
+export interface DevServerState {
+  settings: Settings;
+  journal: Journal;
+  queue: CommandQueue;
+  admin: AdminCredentials;
+  access: DevAccess;
+  webDir: string;
+}
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_WEB_DIR = 'dist/web';
+
+const JSON_TYPE = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+};
+
+function jsonReply(c: Context, body: unknown, status: 200 | 201 | 400 | 401 | 403 | 404 | 500) {
+  return c.body(JSON.stringify(body), status, JSON_TYPE);
+}
+
+function origin(c: Context): string {
+  return new URL(c.req.url).origin;
+}
+
+/** Shortens and quotes a caller-given text for a log line. */
+function quoted(text: string | undefined): string {
+  return text === undefined ? '-' : JSON.stringify(text.slice(0, 64));
+}
+
+/** The development app server as a Hono app, without listening. */
+export function createDevServer(options: DevServerOptions = {}) {
+  const now = options.now ?? (() => new Date());
+  const log = options.logger ?? ((line: string) => console.log(line));
+  const state: DevServerState = {
+    settings: options.settings ?? resolveSettings(settingsFromEnv(process.env)),
+    journal: new Journal(options.journalSize),
+    queue: new CommandQueue(options.queueSize, now),
+    admin: resolveAdminCredentials(options.admin),
+    access: devAccessFor(options.host ?? DEFAULT_HOST, options.token),
+    webDir: resolve(options.webDir ?? DEFAULT_WEB_DIR),
+  };
+  const app = new Hono();
+
+  app.onError((err, c) => {
+    log(`[devserver] ${c.req.method} ${c.req.path} failed: ${err.message}`);
+    return jsonReply(c, { error: 'internal error' }, 500);
+  });
+  app.notFound((c) => jsonReply(c, { error: 'not found' }, 404));
+
+  // The command channel.
+  app.get('/api/appcmd', (c) => {
+    const result = handleAppCmd(c.req.query(), c.req.header('key'), {
+      envelopeKey: state.settings.envelopeKey,
+      envelopeIv: state.settings.envelopeIv,
+      admin: state.admin,
+      journal: state.journal,
+      queue: state.queue,
+      now,
+    });
+    if (!result.ok) {
+      log(`[devserver] appcmd 400 cmd=${quoted(c.req.query('cmd'))}: ${result.error}`);
+      return jsonReply(c, { error: result.error }, 400);
+    }
+    const { entry } = result;
+    const count = result.reply[entry.cmd].length;
+    log(
+      `[devserver] appcmd #${entry.id} ${entry.cmd} device=${entry.envelope.UUID} → ${count} command(s)`,
+    );
+    return jsonReply(c, result.reply, 200);
+  });
+
+  // The server's own pages.
+  app.get('/', (c) => c.html(demoPage(origin(c), state.settings)));
+  app.get('/realtor/:code', (c) =>
+    c.html(realtorPage(c.req.param('code'), c.req.query('page') ?? '')),
+  );
+  app.get('/api/app-privacy-policy', (c) =>
+    c.html(privacyPolicyPage(state.settings.searchProviderHost)),
+  );
+  app.get('/api/app-privacy-policy/cookies', (c) => c.html(cookieNoticePage()));
+  app.get('/api/sysshare', (c) => c.html(sysSharePage(origin(c))));
+  app.get('/api/wxshare', (c) => c.html(wxSharePage(origin(c))));
+  app.get('/api/apppage-dev', (c) => c.html(appPageDev(origin(c))));
+  app.get('/api/apppage-version', (c) => c.html(appPageVersion()));
+  app.get('/maptest.html', (c) => c.html(mapTestPage(state.settings)));
+
+  mountWebBuild(app, state.webDir);
+
+  // The operator console.
+  const guard: MiddlewareHandler = async (c, next) => {
+    const token = presentedToken(
+      (n) => c.req.header(n),
+      (n) => c.req.query(n),
+    );
+    const verdict = judgeDevRequest(state.access, c.req.header('host'), token);
+    if (verdict === 'token') return jsonReply(c, { error: 'token required' }, 401);
+    if (verdict === 'host') return jsonReply(c, { error: 'loopback host names only' }, 403);
+    return next();
+  };
+  app.use('/__dev/*', guard);
+  app.get('/__dev', (c) => {
+    const query = new URL(c.req.url).search;
+    return c.redirect(`/__dev/${query}`);
+  });
+  app.get('/__dev/', (c) => c.html(consolePage(options.pollMs)));
+  app.get('/__dev/journal', (c) => jsonReply(c, { entries: state.journal.list() }, 200));
+  app.delete('/__dev/journal', (c) => {
+    state.journal.clear();
+    return jsonReply(c, { entries: [] }, 200);
+  });
+  app.get('/__dev/commands', (c) => jsonReply(c, { queued: state.queue.list() }, 200));
+  app.delete('/__dev/commands', (c) => {
+    state.queue.clear();
+    return jsonReply(c, { queued: [] }, 200);
+  });
+  app.post('/__dev/commands', async (c) => {
+    // JSON only: a cross-site form cannot send this type without a preflight.
+    if (!/^application\/json\b/i.test(c.req.header('content-type') ?? '')) {
+      return jsonReply(c, { error: 'content-type must be application/json' }, 400);
+    }
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      return jsonReply(c, { error: 'body is not JSON' }, 400);
+    }
+    const checked = validateCommandOrder(body);
+    if (!checked.ok) return jsonReply(c, { error: checked.error }, 400);
+    try {
+      return jsonReply(c, { queued: state.queue.add(checked.order) }, 201);
+    } catch (e) {
+      if (e instanceof QueueFullError) return jsonReply(c, { error: e.message }, 400);
+      throw e;
+    }
+  });
+
+  return { app, state };
+}
