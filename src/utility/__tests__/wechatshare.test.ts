@@ -1,0 +1,108 @@
+import type * as WeChatModule from '@/utility/wechatshare';
+
+type Fakes = typeof import('@test/fakes/platform/wechat');
+
+let WeChatShare: typeof WeChatModule.WeChatShare;
+let fakeWeChat: Fakes['fakeWeChat'];
+let collected: () => string;
+
+beforeEach(async () => {
+  jest.resetModules();
+  ({ fakeWeChat } = await import('@test/fakes/platform/wechat'));
+  ({ WeChatShare } = await import('@/utility/wechatshare'));
+  const { QoLog } = await import('@/utility/log');
+  collected = () => QoLog.instance.getCollectLog();
+});
+
+/** The instance once its registration has run to the end. */
+async function registered() {
+  const share = WeChatShare.instance;
+  await new Promise((resolve) => setImmediate(resolve));
+  return share;
+}
+
+const page = [
+  'A page',
+  'https://img.example/a/thumb.PNG?v=2',
+  'Title',
+  'https://x.example/p',
+] as const;
+
+it('registers once, however often it is constructed, with the universal link', async () => {
+  const { config } = await import('@/config');
+  const first = new WeChatShare();
+  expect(new WeChatShare()).toBe(first);
+  expect(WeChatShare.instance).toBe(first);
+  await registered();
+  expect(fakeWeChat.registrations).toEqual([
+    { appId: config.wechatAppId, universalLink: `${config.serverBaseUrl}/applink/` },
+  ]);
+  expect(first.isRegistered).toBe(true);
+  expect(collected()).toMatch(
+    /\]-《weixin registerWxApi》 -- - {2}- -: true\r\n.*\]-wechat is installed = true\r\n$/,
+  );
+});
+
+it.each([
+  ['WeChat is not installed', () => (fakeWeChat.installed = false), 'true', 'false'],
+  ['the SDK gives no answer', () => (fakeWeChat.installed = null), 'true', 'false'],
+  ['the build has no SDK', () => (fakeWeChat.present = false), 'false', 'false'],
+])('when %s it stays unregistered and shares nothing', async (_case, arrange, reg, inst) => {
+  arrange();
+  const share = await registered();
+  expect(collected()).toContain(`-: ${reg}\r\n`);
+  expect(collected()).toContain(`]-wechat is installed = ${inst}\r\n`);
+  expect(share.isRegistered).toBe(false);
+  expect(share.shareWebPage(...page, 0)).toBe(false);
+  expect(fakeWeChat.shared).toEqual([]);
+});
+
+it('logs a registration failure at ERROR and stays unregistered', async () => {
+  fakeWeChat.registerError = new Error('sdk broke');
+  const share = await registered();
+  expect(share.isRegistered).toBe(false);
+  expect(collected()).toMatch(/\]-《weixin share》error -- - {2}- -Error: Error: sdk broke\r\n$/);
+});
+
+it('shares a web page to the timeline with the thumbnail type from the URL', async () => {
+  const share = await registered();
+  expect(share.shareWebPage(...page, 1)).toBe(true);
+  expect(fakeWeChat.shared).toEqual([
+    {
+      webpageUrl: 'https://x.example/p',
+      title: 'Title',
+      description: 'A page',
+      thumbImageUrl: 'https://img.example/a/thumb.PNG?v=2',
+      thumbImageType: 'png',
+      scene: 'timeline',
+      compressThumbnail: true,
+    },
+  ]);
+});
+
+it('shares an unknown scene to the chat session after an ERROR line', async () => {
+  const share = await registered();
+  expect(share.shareWebPage(...page, 7)).toBe(true);
+  expect(fakeWeChat.shared[0].scene).toBe('session');
+  expect(collected()).toMatch(/\]-《weixin share》param error --found a non-define scene=7\r\n$/);
+});
+
+it('puts the page URL in place of an empty description', async () => {
+  const share = await registered();
+  share.shareWebPage('', 'https://img.example/t.jpg', 'T', 'https://x.example/q', 2);
+  expect(fakeWeChat.shared[0]).toMatchObject({
+    description: 'https://x.example/q',
+    scene: 'favorite',
+    thumbImageType: 'jpg',
+  });
+});
+
+it.each([
+  ['https://a.example/img/x.jpeg', 'jpeg'],
+  ['https://a.example/img.d/x', ''],
+  ['https://a.example/x.webp#frag', 'webp'],
+  ['', ''],
+])('thumbnail %s has the type "%s"', async (url, type) => {
+  const { thumbnailFileType } = await import('@/utility/wechatshare');
+  expect(thumbnailFileType(url)).toBe(type);
+});
