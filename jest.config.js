@@ -1,7 +1,22 @@
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+const appBabelOptions = resolveBabelOptions(__dirname);
+
 /** @type {import('jest').Config} */
 const app = {
   displayName: 'app',
   preset: 'jest-expo',
+  transform: {
+    // jest-expo's own transform, plus `import()` turned into a deferred require so that tests
+    // can take fresh modules after `jest.resetModules()`.
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        ...appBabelOptions,
+        plugins: [...(appBabelOptions.plugins ?? []), '@babel/plugin-transform-dynamic-import'],
+      },
+    ],
+  },
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
