@@ -1,4 +1,6 @@
+import { createElement, type ReactNode } from 'react';
 import Toast from 'react-native-root-toast';
+import { RootSiblingParent } from 'react-native-root-siblings';
 
 export interface ToastRequest {
   message: string;
@@ -33,4 +35,9 @@ export function showToast(t: ToastRequest): void {
     opacity: 1,
     textStyle: { fontSize: t.fontSize },
   });
+}
+
+/** Hosts the toasts: placed once around the whole app. */
+export function ToastHost({ children }: { children: ReactNode }) {
+  return createElement(RootSiblingParent, null, children);
 }

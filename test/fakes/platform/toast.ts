@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 import type { ToastRequest } from '../../../src/platform/toast';
 
 export type { ToastRequest } from '../../../src/platform/toast';
@@ -7,4 +9,8 @@ export const toasts: ToastRequest[] = [];
 
 export function showToast(t: ToastRequest): void {
   toasts.push(t);
+}
+
+export function ToastHost({ children }: { children: ReactNode }) {
+  return children;
 }

@@ -1,0 +1,41 @@
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { debugPrint } from '@/platform/debugconsole';
+import { useBackRequest } from '@/widget/back_request';
+import type { PageProps } from '@/widget/page_props';
+
+const ERR_IMAGE = require('../../assets/images/err404.jpg');
+
+/** Shown when the web content cannot load; "Try Again" is the only way off it. */
+export function ErrorPage({ pop }: PageProps) {
+  debugPrint('----------------------ErrorPage build begin---------------------------');
+  const { width, height } = useWindowDimensions();
+  useBackRequest(() => {});
+  return (
+    <View style={styles.fill}>
+      <Image testID="error-image" source={ERR_IMAGE} resizeMode="cover" style={styles.cover} />
+      <Pressable
+        accessibilityRole="button"
+        style={[styles.button, { top: 0.8 * height, right: width / 2 - 50 }]}
+        onPress={() => pop('errPopback')}
+      >
+        <Text style={styles.label}>Try Again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  button: {
+    position: 'absolute',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    backgroundColor: 'rgba(244, 67, 54, 0.6)',
+  },
+  label: { color: '#FFFFFF', fontSize: 16 },
+});

@@ -1,0 +1,324 @@
+import { createElement, useLayoutEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { config } from '@/config';
+import { ServerAPI } from '@/http/serverapi';
+import { NavigatorManager } from '@/navigator_manager';
+import { clearWebCookies } from '@/platform/cookies';
+import { debugPrint } from '@/platform/debugconsole';
+import { subscribeAppLifecycle, type AppLifecycleState } from '@/platform/lifecycle';
+import { checkMicrophone, requestMicrophone } from '@/platform/permissions';
+import { useSafeInsets } from '@/platform/safearea';
+import { PlatformWebView, type WebViewHandle } from '@/platform/webview';
+import { doJsQorvanURL, doSpecialURL, mayLoad } from '@/pages/native_bridge';
+import { QoGlobal } from '@/qoglobal';
+import { AndroidBackTop } from '@/utility/android_backdesktop';
+import { LogLevel, QoLog } from '@/utility/log';
+import { useBackRequest } from '@/widget/back_request';
+import { reportUncaught } from '@/widget/uncaught';
+
+/** What the page draws from; replaced (never mutated) on every change. */
+export interface QoWebviewViewState {
+  hidden: boolean;
+  /** Bumped by each redraw request (a lifecycle change). */
+  redraws: number;
+}
+
+/** Finished loads whose URL starts with one of these get the app's version injected. */
+export function versionInjectionPrefixes(): string[] {
+  return [config.serverBaseUrl, `http://${config.devHostPrefix}`, 'http://192.', '192.', 'app'];
+}
+
+export function shouldInjectVersion(url: string): boolean {
+  return versionInjectionPrefixes().some((p) => url.startsWith(p));
+}
+
+/** The script handed to the page; quotes in the values cannot end the string literals. */
+export function versionScript(version: string, buildNumber: string): string {
+  const lit = (v: string) =>
+    v.replace(
+      /[\\'\n\r\u2028\u2029]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    );
+  return `setQoVersion('${lit(version)}','${lit(buildNumber)}');`;
+}
+
+const GO_BACK_SPEC_LINE =
+  '!!!!Should not go in here if other page module follow the go back specification';
+
+/**
+ * The main web view page's state: the one full-screen web view and everything
+ * that drives it (server commands, share links, the bridge, the developer console).
+ */
+export class QoWebviewControl {
+  readonly initialUrl: string;
+  devClickCount = 0;
+  isWebviewBuilt = false;
+
+  private _webview: WebViewHandle | null = null;
+  /** A load asked for before the web view was there; made once it is. */
+  private _pendingUrl: string | null = null;
+  private _view: QoWebviewViewState = { hidden: false, redraws: 0 };
+  private readonly _listeners = new Set<() => void>();
+  private _lifecycle: { remove(): void } | null = null;
+  /** Set while a navigation decision runs: "stop loading" then refuses that navigation. */
+  private _decision: { refused: boolean } | null = null;
+
+  constructor(initialUrl: string) {
+    this.initialUrl = initialUrl;
+  }
+
+  // ---- drawing -------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  };
+
+  readonly getViewState = (): QoWebviewViewState => this._view;
+
+  get isWebviewHidden(): boolean {
+    return this._view.hidden;
+  }
+
+  private _setView(change: Partial<QoWebviewViewState>): void {
+    this._view = { ...this._view, ...change };
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** The page hands over its web view (null when it goes). */
+  readonly attachWebView = (handle: WebViewHandle | null): void => {
+    this._webview = handle;
+    if (handle && this._pendingUrl !== null) {
+      const url = this._pendingUrl;
+      this._pendingUrl = null;
+      handle.loadUrl(url);
+    }
+  };
+
+  // ---- operations ----------------------------------------------------------
+
+  /** Opens a page by route name on the root stack; the web view hides until it closes. */
+  gotoPage(routeName: string, param = ''): void {
+    const navigator = NavigatorManager.getInstance().navigator;
+    if (!navigator) throw new Error(`gotoPage(${routeName}): the root navigator is not running`);
+    const result = navigator.push(routeName, param);
+    this.hideWebview();
+    void result.then((r) => this._onPopBack(r));
+  }
+
+  private _onPopBack(result: string | undefined): void {
+    switch (result) {
+      case 'devPopback':
+      case 'policyPopback':
+      case 'shakePopback':
+        this.showWebview();
+        break;
+      case 'errPopback':
+        this.showWebview();
+        this.reload();
+        break;
+      default:
+        debugPrint(GO_BACK_SPEC_LINE);
+    }
+  }
+
+  hideWebview(): void {
+    if (!this._view.hidden) this._setView({ hidden: true });
+  }
+
+  showWebview(): void {
+    if (this._view.hidden) this._setView({ hidden: false });
+  }
+
+  reload(): void {
+    this._webview?.reload();
+  }
+
+  reloadUrl(url: string): void {
+    if (this._webview) this._webview.loadUrl(url);
+    else this._pendingUrl = url;
+    QoLog.instance.printLog(`do reload url=${url}`, LogLevel.INFO);
+  }
+
+  clearCache(): void {
+    if (!this.isWebviewBuilt) return;
+    this._webview?.clearCache();
+    QoLog.instance.printLog('do ClearCache', LogLevel.INFO);
+  }
+
+  clearCookies(): void {
+    if (!this.isWebviewBuilt) return;
+    clearWebCookies().catch(reportUncaught);
+    QoLog.instance.printLog('do ClearCookie', LogLevel.INFO);
+  }
+
+  /** Stops the current load; inside a navigation decision it refuses that navigation. */
+  stopLoading(): void {
+    if (this._decision) this._decision.refused = true;
+    else this._webview?.stopLoading();
+  }
+
+  doSpecialURL(url: string): void {
+    doSpecialURL(this, url);
+  }
+
+  doJsQorvanURL(command: string): void {
+    doJsQorvanURL(this, command);
+  }
+
+  async RequestMicrophonePermit(): Promise<void> {
+    const log = QoLog.instance;
+    const status = await checkMicrophone();
+    log.printLog(`###### Microphone status is: ${status}`);
+    if (status !== 'denied') return;
+    const after = await requestMicrophone();
+    log.printLog(`##### Microphone status after request is: ${after}`);
+  }
+
+  // ---- web view events -----------------------------------------------------
+
+  /** The one decision for every navigation, main frame or not: true lets it load. */
+  readonly onShouldStart = (url: string, isMainFrame: boolean): boolean => {
+    const decision = { refused: false };
+    this._decision = decision;
+    try {
+      this.doSpecialURL(url);
+    } catch (error) {
+      // A malformed bridge URL: the app's error handler gets it; the URL never loads.
+      decision.refused = true;
+      reportUncaught(error);
+    } finally {
+      this._decision = null;
+    }
+    return !decision.refused && mayLoad(url, isMainFrame);
+  };
+
+  readonly onUrlChanged = (url: string): void => {
+    QoLog.instance.printLog(`url changed:${url}`, LogLevel.DEBUG);
+  };
+
+  readonly onLoadFinish = (url: string): void => {
+    if (!shouldInjectVersion(url) || !this._webview) return;
+    const g = QoGlobal.instance;
+    this._webview
+      .evaluateJavascript(versionScript(g.qoVersion, g.qoBuildNum))
+      .then((result) => QoLog.instance.printLog(`Js injuect version back:${result} URL:${url}`))
+      .catch(reportUncaught);
+  };
+
+  readonly onHttpError = (code: string, url: string, description: string): void => {
+    const log = QoLog.instance;
+    switch (code) {
+      case '-2':
+        log.printLog('--Network unavailable: -2', LogLevel.INFO);
+        this.gotoPage('ErrorPage');
+        break;
+      case '200':
+        break;
+      case '403':
+        log.printLog(
+          `--onHttpError: -403{code: ${code}, url: ${url}, description: ${description}}`,
+          LogLevel.DEBUG,
+        );
+        break;
+      default:
+        log.printLog(`---unhandle-onHttpError: -${code}`, LogLevel.INFO);
+    }
+  };
+
+  // ---- page hooks ----------------------------------------------------------
+
+  initState(): void {
+    QoLog.instance.printLog(`#QoWebviewState initsate##${this.initialUrl}`, LogLevel.INFO);
+    this._lifecycle?.remove();
+    this._lifecycle = subscribeAppLifecycle((state) => this.didChangeAppLifecycleState(state));
+    this.RequestMicrophonePermit().catch(reportUncaught);
+    ServerAPI.instance.sendStarted(() => {}).catch(reportUncaught);
+  }
+
+  build(): void {
+    this.isWebviewBuilt = true;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    void state; // any change only redraws the page
+    this._setView({ redraws: this._view.redraws + 1 });
+  }
+
+  dispose(): void {
+    QoLog.instance.printLog('-QoWebviewPage Dispose -', LogLevel.INFO);
+    this._webview?.stopLoading();
+    this._lifecycle?.remove();
+    this._lifecycle = null;
+  }
+
+  /** The back key on the main page sends the app to the home screen. */
+  onBackRequest(): void {
+    AndroidBackTop.backDeskTop().catch(reportUncaught);
+  }
+}
+
+/** The main web view page: the process-wide one, with its one controller. */
+export class QoWebview {
+  private static _instance: QoWebview | undefined;
+
+  readonly qoWebviewControl: QoWebviewControl;
+  /** The page element; every build of the page returns this same object. */
+  readonly page: ReactElement;
+
+  private constructor() {
+    const g = QoGlobal.instance;
+    this.qoWebviewControl = new QoWebviewControl(g.shareUrl !== '' ? g.shareUrl : g.rootUrl);
+    this.page = createElement(QoWebviewPage);
+  }
+
+  private static _getInstance(): QoWebview {
+    return (QoWebview._instance ??= new QoWebview());
+  }
+
+  static get instance(): QoWebview {
+    return QoWebview._getInstance();
+  }
+}
+
+/** Draws the controller's web view; only this page redraws on its changes. */
+export function QoWebviewPage() {
+  const control = QoWebview.instance.qoWebviewControl;
+  const view = useSyncExternalStore(control.subscribe, control.getViewState);
+  const insets = useSafeInsets();
+
+  // Layout effects: dispose runs while the web view is still attached.
+  useLayoutEffect(() => {
+    control.initState();
+    return () => control.dispose();
+  }, [control]);
+  useBackRequest(() => control.onBackRequest());
+
+  control.build();
+  const { attachWebView, initialUrl, onShouldStart, onUrlChanged, onLoadFinish, onHttpError } =
+    control;
+  return (
+    <View style={styles.page}>
+      <View testID="qowebview-status-strip" style={[styles.statusStrip, { height: insets.top }]} />
+      <PlatformWebView
+        ref={attachWebView}
+        variant="fullscreen"
+        testID="qowebview"
+        style={styles.body}
+        initialUrl={initialUrl}
+        hidden={view.hidden}
+        onShouldStart={onShouldStart}
+        onUrlChanged={onUrlChanged}
+        onLoadFinish={onLoadFinish}
+        onHttpError={onHttpError}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  statusStrip: { backgroundColor: 'rgba(0, 0, 0, 0.87)' },
+  body: { flex: 1 },
+});
