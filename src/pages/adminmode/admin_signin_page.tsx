@@ -1,0 +1,202 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+
+import { ServerAPI } from '@/http/serverapi';
+import { Icon } from '@/platform/icons';
+import { QoGlobal } from '@/qoglobal';
+import { LogLevel, QoLog } from '@/utility/log';
+import { ContentProvider, type ContentProviderData } from '@/widget/content_provider';
+import { linearGradient } from '@/widget/gradient';
+import { useSnackBar } from '@/widget/snack_bar';
+
+import { formStyles, redGradient } from './admin_styles';
+
+export const USER_ID_EMPTY = 'User ID can not be empty!';
+export const PASSWORD_TOO_SHORT = 'PWD must longer than 6!';
+export const ADMIN_ONLY_HINT = '只有管理员才能登陆，如果您不是管理员请点击Home图标。';
+
+interface FormErrors {
+  userId?: string;
+  password?: string;
+}
+
+/** Checks the sign-in form; an empty result means it may be sent. */
+export function validateSignIn(userId: string, password: string): FormErrors {
+  const errors: FormErrors = {};
+  if (userId === '') errors.userId = USER_ID_EMPTY;
+  // The message asks for more than six characters, so six are still too few.
+  if (password.length <= 6) errors.password = PASSWORD_TOO_SHORT;
+  return errors;
+}
+
+/** A reply map in the form it is printed in the log: "{Result: OK}". */
+function printedMap(map: Record<string, unknown>): string {
+  return `{${Object.entries(map)
+    .map(([k, v]) => `${k}: ${String(v)}`)
+    .join(', ')}}`;
+}
+
+export interface AdminSignInPageProps {
+  /** Closes the administrator page. */
+  pop(result?: string): void;
+}
+
+/** The "Sign In" tab: validated on LOGIN only; a server "OK" unlocks the developer console. */
+export function AdminSignInPage({ pop }: AdminSignInPageProps) {
+  const provider = ContentProvider.useOf();
+  const { width } = useWindowDimensions();
+  const showSnackBar = useSnackBar();
+
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [userIdText, setUserIdText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [errors, setErrors] = useState<FormErrors>({});
+  const passwordField = useRef<TextInput>(null);
+
+  const showPassWord = () => setPasswordVisible((v) => !v);
+
+  const onLogin = () => {
+    const found = validateSignIn(userIdText, passwordText);
+    setErrors(found);
+    if (found.userId || found.password) return;
+    signIn(userIdText, passwordText, provider);
+  };
+
+  const buildSignInTextForm = () => (
+    <View style={styles.form}>
+      <View style={formStyles.row}>
+        <Icon name="user-circle" size={22} color="#000" solid />
+        <TextInput
+          testID="signin-user-id"
+          style={formStyles.input}
+          placeholder="Input User ID"
+          placeholderTextColor="#9E9E9E"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          value={userIdText}
+          onChangeText={setUserIdText}
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+      </View>
+      {errors.userId && <Text style={formStyles.error}>{errors.userId}</Text>}
+      <View style={formStyles.divider} />
+      <View style={formStyles.row}>
+        <Icon name="lock" size={22} color="#000" solid />
+        <TextInput
+          ref={passwordField}
+          testID="signin-password"
+          style={formStyles.input}
+          placeholder="Password"
+          placeholderTextColor="#9E9E9E"
+          autoCapitalize="none"
+          autoCorrect={false}
+          secureTextEntry={!passwordVisible}
+          returnKeyType="done"
+          value={passwordText}
+          onChangeText={setPasswordText}
+        />
+        <Pressable
+          testID="signin-eye"
+          accessibilityRole="button"
+          accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
+          hitSlop={8}
+          onPress={showPassWord}
+        >
+          <Icon name={passwordVisible ? 'eye-slash' : 'eye'} size={15} color="#000" solid />
+        </Pressable>
+      </View>
+      {errors.password && <Text style={formStyles.error}>{errors.password}</Text>}
+    </View>
+  );
+
+  return (
+    <View style={formStyles.page}>
+      <View style={[formStyles.box, { width: width * 0.85, height: 190 }]}>
+        {buildSignInTextForm()}
+      </View>
+      <Pressable
+        testID="signin-login"
+        accessibilityRole="button"
+        style={[styles.login, redGradient]}
+        onPress={onLogin}
+      >
+        <Text style={styles.loginText}>LOGIN</Text>
+      </Pressable>
+      <Text style={styles.homeHint}>Click Home Button Go to Main UI</Text>
+      <View style={styles.clickRow}>
+        <View
+          style={[styles.fadeLine, linearGradient('to right', 'rgba(255,255,255,0.1)', '#fff')]}
+        />
+        <Text style={styles.clickText}>Click</Text>
+        <View
+          style={[styles.fadeLine, linearGradient('to right', '#fff', 'rgba(255,255,255,0.1)')]}
+        />
+      </View>
+      <View style={styles.roundRow}>
+        <Pressable
+          testID="signin-admin-hint"
+          accessibilityRole="button"
+          style={styles.round}
+          onPress={() => showSnackBar(ADMIN_ONLY_HINT)}
+        >
+          <Icon name="user-shield" size={22} color="#0D47A1" solid />
+        </Pressable>
+        <Pressable
+          testID="signin-home"
+          accessibilityRole="button"
+          style={styles.round}
+          onPress={() => pop('devPopback')}
+        >
+          <Icon name="home" size={22} color="#0D47A1" solid />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** Sends the sign-in; the credentials go nowhere but into the request. */
+function signIn(userId: string, password: string, provider: ContentProviderData | null): void {
+  void ServerAPI.instance.sendAdminLogin(userId, password, (result) => {
+    if (!result || !('Result' in result)) return;
+    QoLog.instance.printLog(
+      `--Server Log IN>>${printedMap({ Result: result.Result })}`,
+      LogLevel.DEBUG,
+    );
+    if (result.Result !== 'OK') return;
+    QoGlobal.instance.isAdmin = true;
+    provider?.callback();
+  });
+}
+
+const styles = StyleSheet.create({
+  form: { flex: 1, justifyContent: 'center' },
+  login: {
+    marginTop: 30,
+    width: 200,
+    height: 50,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  loginText: { color: '#fff', fontSize: 20 },
+  homeHint: {
+    marginTop: 20,
+    color: '#fff',
+    fontSize: 16,
+    textDecorationLine: 'underline',
+  },
+  clickRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14, gap: 10 },
+  fadeLine: { width: 100, height: 1 },
+  clickText: { color: '#fff', fontSize: 16 },
+  roundRow: { flexDirection: 'row', marginTop: 14, gap: 40 },
+  round: {
+    width: 45,
+    height: 45,
+    borderRadius: 22.5,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,70 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Icon, type IconName } from '@/platform/icons';
+
+import { formStyles, redGradient } from './admin_styles';
+
+// The application for administrator rights is a form without an action for now:
+// nothing is validated, read or sent.
+
+function Field({ icon, hint, secret }: { icon: IconName; hint: string; secret?: boolean }) {
+  return (
+    <View style={formStyles.row}>
+      <Icon name={icon} size={22} color="#000" solid={icon !== 'user'} />
+      <TextInput
+        style={formStyles.input}
+        placeholder={hint}
+        placeholderTextColor="#9E9E9E"
+        secureTextEntry={secret}
+        autoCapitalize="none"
+      />
+      {secret && (
+        <Pressable accessibilityRole="button" hitSlop={8}>
+          <Icon name="eye" size={15} color="#000" solid />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** The "Apply Admin" tab of the entry page. */
+export function AdminSignUpPage() {
+  return (
+    <View style={formStyles.page}>
+      <View style={[formStyles.box, styles.box]}>{buildSignUpTextForm()}</View>
+      <View style={[styles.signUp, redGradient]}>
+        <Text style={styles.signUpText}>SignUp</Text>
+      </View>
+    </View>
+  );
+}
+
+function buildSignUpTextForm() {
+  return (
+    <View style={styles.form}>
+      <Field icon="user" hint="Name" />
+      <View style={formStyles.divider} />
+      <Field icon="envelope" hint="Email Address" />
+      <View style={formStyles.divider} />
+      <Field icon="lock" hint="Password" secret />
+      <View style={formStyles.divider} />
+      <Field icon="lock" hint="Confirm Passowrd" secret />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 300, height: 360 },
+  form: { flex: 1, justifyContent: 'space-evenly' },
+  // Centred 400 pixels below the top of the page.
+  signUp: {
+    position: 'absolute',
+    top: 380,
+    height: 40,
+    paddingHorizontal: 42,
+    borderRadius: 5,
+    alignSelf: 'center',
+    justifyContent: 'center',
+  },
+  signUpText: { color: '#fff', fontSize: 20 },
+});

@@ -1,0 +1,231 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+
+import { config } from '@/config';
+import { ServerAPI } from '@/http/serverapi';
+import { QoWebview } from '@/pages/qowebview';
+import { debugPrint } from '@/platform/debugconsole';
+import { Icon } from '@/platform/icons';
+import { errorText, LogLevel, QoLog } from '@/utility/log';
+import { SoundPool, Sounds } from '@/utility/soundpool';
+import { Pager, type PagerHandle } from '@/widget/pager';
+
+import { ConsoleNavBar } from './console_nav_bar';
+import { RaisedButton } from './raised_button';
+
+/** Backgrounds of the four pages: blue, pink, red accent, red. */
+export const pageColors = ['#2196F3', '#E91E63', '#FF5252', '#F44336'] as const;
+
+const NAV_ANIMATION_MS = 250;
+
+const noReply = () => {};
+
+function control() {
+  return QoWebview.instance.qoWebviewControl;
+}
+
+/** Loads a server page into the main web view; a failure is logged, never thrown. */
+function loadShared(url: string, label: string): void {
+  const fail = (e: unknown) =>
+    QoLog.instance.printLog(`-《${label}》error -- -  - -Error: ${errorText(e)}`, LogLevel.ERROR);
+  try {
+    Promise.resolve(control().reloadUrl(url)).catch(fail);
+  } catch (e) {
+    fail(e);
+  }
+}
+
+export interface ApiDemoPageProps {
+  /** Closes the administrator page that shows the console. */
+  pop(result?: string): void;
+}
+
+/** The developer console: a test bench of server requests, web view operations and sounds. */
+export function ApiDemoPage({ pop }: ApiDemoPageProps) {
+  useState(() => debugPrint('###############DEV Model Page initState####################'));
+  const pager = useRef<PagerHandle>(null);
+  const [currentIndex, setCurrentIndex] = useState(0);
+
+  const goTo = (index: number) => {
+    pager.current?.jumpToPage(index);
+    setCurrentIndex(index);
+  };
+
+  const onNavTap = (index: number) => {
+    if (index === 3) {
+      debugPrint('############### DEV Model Page Navigator.pop(context);####################');
+      pop('devPopback');
+      return;
+    }
+    setCurrentIndex(index);
+    pager.current?.animateToPage(index, NAV_ANIMATION_MS);
+  };
+
+  return (
+    <View style={styles.fill}>
+      <Pager ref={pager} onPageSettled={setCurrentIndex} testID="console-pages">
+        <View style={[styles.fill, { backgroundColor: pageColors[0] }]}>
+          <ControlPanel />
+        </View>
+        <View style={[styles.fill, styles.padded, { backgroundColor: pageColors[1] }]}>
+          <RaisedButton title="Go To Page of index 2" onPress={() => goTo(2)} />
+        </View>
+        <View style={[styles.fill, styles.centred, { backgroundColor: pageColors[2] }]}>
+          <RaisedButton title="Go To Page of index 3" onPress={() => goTo(3)} />
+        </View>
+        <View style={[styles.fill, { backgroundColor: pageColors[3] }]} />
+      </Pager>
+      <ConsoleNavBar
+        index={currentIndex}
+        backgroundColor={pageColors[currentIndex]}
+        onTap={onNavTap}
+      />
+    </View>
+  );
+}
+
+function Box({ height, children }: { height: number; children: ReactNode }) {
+  const { width } = useWindowDimensions();
+  return <View style={[styles.box, { width: width * 0.95, height }]}>{children}</View>;
+}
+
+function Row({ children }: { children: ReactNode }) {
+  return <View style={styles.row}>{children}</View>;
+}
+
+/** Page 0: every button runs one operation with its fixed argument. */
+function ControlPanel() {
+  const [urlText, setUrlText] = useState(config.serverBaseUrl);
+  const base = config.serverBaseUrl;
+
+  const onUrlChange = (text: string) => {
+    setUrlText(text);
+    QoLog.instance.printLog(`URL Text: ${text}`, LogLevel.DEBUG);
+    debugPrint(`onChanged: ${text}`);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.panel}>
+      <Box height={120}>
+        <Row>
+          <RaisedButton
+            title="Send Heartbeat"
+            onPress={() => void ServerAPI.instance.sendHeartbeat('dev', noReply)}
+          />
+          <RaisedButton
+            title="Send ShakeVote"
+            onPress={() => void ServerAPI.instance.sendShakeVote('OwkJxlc:Oekg981', noReply)}
+          />
+        </Row>
+        <Row>
+          <RaisedButton title="Send Log" onPress={() => void ServerAPI.instance.sendLog(noReply)} />
+          <RaisedButton
+            title="APP推广分享"
+            onPress={() => loadShared(`${base}/api/sysshare`, 'sys share')}
+          />
+        </Row>
+      </Box>
+      <Box height={135}>
+        <View style={styles.urlField}>
+          <Icon name="map-marked-alt" size={20} color="#616161" solid />
+          <View style={styles.fill}>
+            <Text style={styles.urlLabel}>Webview URL</Text>
+            <TextInput
+              testID="url-field"
+              style={styles.urlInput}
+              value={urlText}
+              onChangeText={onUrlChange}
+              onSubmitEditing={(e) => debugPrint(`onSubmitted: ${e.nativeEvent.text}`)}
+              placeholder="input your url"
+              placeholderTextColor="#9E9E9E"
+              keyboardType="default"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          </View>
+        </View>
+        <Row>
+          <RaisedButton
+            title="Reload URL"
+            color="#FF5252"
+            textColor="#fff"
+            style={styles.reloadButton}
+            onPress={() => control().reloadUrl(urlText)}
+          />
+        </Row>
+      </Box>
+      <Box height={120}>
+        <Row>
+          <RaisedButton title="Webview Refresh" onPress={() => control().reload()} />
+          <RaisedButton
+            title="Goto Staging"
+            onPress={() => control().reloadUrl(config.stagingWebUrl)}
+          />
+        </Row>
+        <Row>
+          <RaisedButton
+            title="End Sound"
+            onPress={() => void SoundPool.instance.playSound(Sounds.END_SOUND)}
+          />
+          <RaisedButton
+            title="Shaking Sound"
+            onPress={() => void SoundPool.instance.playSound(Sounds.DOING_SOUND)}
+          />
+        </Row>
+      </Box>
+      <Box height={180}>
+        <Row>
+          <RaisedButton
+            title="微信分享"
+            onPress={() => loadShared(`${base}/api/wxshare`, 'weixin share')}
+          />
+          <RaisedButton
+            title="gotoDevMode"
+            onPress={() => control().reloadUrl(`${base}/api/apppage-dev`)}
+          />
+        </Row>
+        <Row>
+          <RaisedButton
+            title="SetVersion"
+            onPress={() => control().reloadUrl(`${base}/api/apppage-version`)}
+          />
+          <RaisedButton
+            title="MapTest"
+            onPress={() => control().reloadUrl(`${config.stagingAdminUrl}/maptest.html`)}
+          />
+        </Row>
+        <Row>
+          <RaisedButton title="ClearCookie" onPress={() => control().clearCookies()} />
+          <RaisedButton title="ClearCache" onPress={() => control().clearCache()} />
+        </Row>
+      </Box>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  padded: { padding: 100, alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  panel: { alignItems: 'center', paddingTop: 30, paddingBottom: 30, gap: 5 },
+  box: {
+    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+    borderColor: 'rgba(255, 255, 255, 0.8)',
+    borderWidth: 2,
+    borderRadius: 20,
+    justifyContent: 'space-evenly',
+    paddingHorizontal: 8,
+  },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  urlField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    gap: 12,
+  },
+  urlLabel: { fontSize: 12, color: '#616161', marginTop: 4 },
+  urlInput: { fontSize: 16, paddingVertical: 4, color: '#000' },
+  reloadButton: { borderRadius: 10, borderWidth: 1, borderColor: '#fff' },
+});

@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface RaisedButtonProps {
+  title: string;
+  onPress(): void;
+  style?: StyleProp<ViewStyle>;
+  color?: string;
+  textColor?: string;
+}
+
+/** A filled button with a shadow, the console's standard control. */
+export function RaisedButton({
+  title,
+  onPress,
+  style,
+  color = '#E0E0E0',
+  textColor = '#000',
+}: RaisedButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color, opacity: pressed ? 0.8 : 1 },
+        style,
+      ]}
+    >
+      <Text style={[styles.text, { color: textColor }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 36,
+    paddingHorizontal: 12,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 2px 2px rgba(0, 0, 0, 0.3)',
+    elevation: 2,
+  },
+  text: { fontSize: 14, fontWeight: '500' },
+});
