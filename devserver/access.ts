@@ -44,12 +44,11 @@ export type AccessVerdict = 'ok' | 'token' | 'host';
  */
 export function judgeDevRequest(
   access: DevAccess,
-  requestHost: string | undefined,
+  requestHostname: string,
   token: string | undefined,
 ): AccessVerdict {
   if (access.tokenRequired) {
     return token !== undefined && safeEqual(token, access.token) ? 'ok' : 'token';
   }
-  const hostname = (requestHost ?? '').replace(/:\d+$/, '');
-  return isLoopbackHost(hostname) ? 'ok' : 'host';
+  return isLoopbackHost(requestHostname) ? 'ok' : 'host';
 }

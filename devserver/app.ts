@@ -133,7 +133,8 @@ export function createDevServer(options: DevServerOptions = {}) {
       (n) => c.req.header(n),
       (n) => c.req.query(n),
     );
-    const verdict = judgeDevRequest(state.access, c.req.header('host'), token);
+    // The request URL carries the Host header the caller sent.
+    const verdict = judgeDevRequest(state.access, new URL(c.req.url).hostname, token);
     if (verdict === 'token') return jsonReply(c, { error: 'token required' }, 401);
     if (verdict === 'host') return jsonReply(c, { error: 'loopback host names only' }, 403);
     return next();

@@ -1,0 +1,94 @@
+import { randomUUID } from 'node:crypto';
+
+import { base64Encode, desEncrypt, sha1Hex } from '@/platform/des';
+import { resolveSettings } from '@/settings';
+
+import { createDevServer, type DevServerOptions } from '../app';
+import type { RequestName } from '../commands';
+
+export const settings = resolveSettings({});
+export const DEVICE_A = sha1Hex('device-a');
+export const DEVICE_B = sha1Hex('device-b');
+export const VERSION = '1.2.0';
+
+/** An envelope in the app's key order: the request's own keys, then the common ones. */
+export function envelopeOf(
+  own: Record<string, string | null>,
+  device = DEVICE_A,
+  os = 'A',
+): Record<string, string | null> {
+  return {
+    ...own,
+    Autor: 'VAREV',
+    APPName: 'QOrvan',
+    Package: 'com.qorvan.app',
+    Version: VERSION,
+    BuildNO: '12',
+    shareApp: '',
+    qoCode: '',
+    qoChannel: '',
+    qoPage: '',
+    UUID: device,
+    Lat: 'Unknown',
+    Lng: 'Unknown',
+    OS: os,
+  };
+}
+
+/** The "key" header the app sends for this plaintext. */
+export async function keyHeader(plaintext: string): Promise<string> {
+  return base64Encode(await desEncrypt(plaintext, settings.envelopeKey, settings.envelopeIv));
+}
+
+export interface Sent {
+  cmd?: string;
+  own?: Record<string, string | null>;
+  device?: string;
+  /** Query values; default to what the envelope holds. */
+  code?: string;
+  os?: string;
+  ver?: string;
+}
+
+export function appcmdPath(q: { cmd: string; code: string; os: string; ver: string }): string {
+  // The app does not percent-encode its query values.
+  return `/api/appcmd?cmd=${q.cmd}&code=${q.code}&os=${q.os}&ver=${q.ver}`;
+}
+
+/** A test server with captured log lines and credentials made for this run. */
+export function testServer(extra: DevServerOptions = {}) {
+  const logs: string[] = [];
+  const admin = { user: 'operator', password: randomUUID() };
+  const { app, state } = createDevServer({
+    settings,
+    admin,
+    logger: (line) => logs.push(line),
+    now: () => new Date('2026-01-02T03:04:05.000Z'),
+    ...extra,
+  });
+
+  async function send(s: Sent = {}) {
+    const cmd = s.cmd ?? 'Heartbeat';
+    const device = s.device ?? DEVICE_A;
+    const own = s.own ?? (cmd === 'Heartbeat' ? { trigger: 'timer' } : {});
+    const key = await keyHeader(JSON.stringify(envelopeOf(own, device)));
+    const path = appcmdPath({
+      cmd,
+      code: s.code ?? device,
+      os: s.os ?? 'A',
+      ver: s.ver ?? VERSION,
+    });
+    const res = await app.request(path, { headers: { key } });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  function queue(device: string, request: RequestName, commands: object[]) {
+    return app.request('/__dev/commands', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ device, request, commands }),
+    });
+  }
+
+  return { app, state, logs, admin, send, queue };
+}

@@ -1,0 +1,156 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { COMMAND_NAMES } from '../commands';
+import { DEMO_VOTE } from '../pages/links';
+import { settings, testServer } from './helpers';
+
+function unescapeHtml(text: string): string {
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+/** The href of the element with this id. */
+function hrefOf(page: string, id: string): string {
+  const match = page.match(new RegExp(`<a id="${id}"[^>]* href="([^"]*)"`));
+  if (!match) throw new Error(`no link #${id}`);
+  return unescapeHtml(match[1]);
+}
+
+function textOf(page: string, id: string): string {
+  const match = page.match(new RegExp(`id="${id}"[^>]*>([^<]*)<`));
+  if (!match) throw new Error(`no element #${id}`);
+  return match[1];
+}
+
+async function get(path: string, extra = {}) {
+  const { app } = testServer(extra);
+  const res = await app.request(path);
+  return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
+}
+
+function bridgeCommand(href: string): string {
+  expect(href.startsWith('js:qorvan:')).toBe(true);
+  return decodeURIComponent(href.slice('js:qorvan:'.length));
+}
+
+describe('server pages', () => {
+  it.each([
+    '/',
+    '/realtor/A12?page=home',
+    '/api/app-privacy-policy',
+    '/api/app-privacy-policy/cookies',
+    '/api/sysshare',
+    '/api/wxshare',
+    '/api/apppage-dev',
+    '/api/apppage-version',
+    '/maptest.html',
+  ])('%s is an HTML page that takes the version from the app', async (path) => {
+    const page = await get(path);
+    expect(page.status).toBe(200);
+    expect(page.type).toMatch(/^text\/html/);
+    expect(page.text).toContain('window.setQoVersion = function (version, build)');
+    expect(page.text).toContain('id="qo-version"');
+  });
+
+  it('escapes the share code and page of a landing page', async () => {
+    const code = encodeURIComponent('<script>alert(1)</script>');
+    const pageName = encodeURIComponent('"><script>alert(2)</script>');
+    const { text } = await get(`/realtor/${code}?page=${pageName}`);
+    expect(text.match(/<script>/g)).toHaveLength(1); // the page's own
+    expect(textOf(text, 'realtor-code')).toBe('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(unescapeHtml(textOf(text, 'realtor-page-name'))).toBe('"><script>alert(2)</script>');
+  });
+
+  it('shows code and page of a landing page, the page empty when not given', async () => {
+    const { text } = await get('/realtor/A12');
+    expect(textOf(text, 'realtor-code')).toBe('A12');
+    expect(textOf(text, 'realtor-page-name')).toBe('');
+  });
+
+  it('offers every bridge command on the demo page', async () => {
+    const { text } = await get('/');
+    const shake = bridgeCommand(hrefOf(text, 'link-shake'));
+    expect(shake.startsWith('Y1Y')).toBe(true);
+    expect(JSON.parse(shake.slice(3))).toEqual(DEMO_VOTE);
+    expect(bridgeCommand(hrefOf(text, 'link-godev'))).toBe('GODEV');
+    const wx = bridgeCommand(hrefOf(text, 'link-wxshare'));
+    expect(JSON.parse(wx.slice('WXShare'.length))).toMatchObject({
+      url: 'http://localhost/api/wxshare',
+      scene: '0',
+    });
+    const share = bridgeCommand(hrefOf(text, 'link-sharetext'));
+    expect(JSON.parse(share.slice('ShareText2APP'.length))).toMatchObject({ from: 'demo-page' });
+  });
+
+  it('offers every outside link kind, the blocked ones from the settings', async () => {
+    const { text } = await get('/');
+    expect(hrefOf(text, 'link-tel')).toMatch(/^tel:/);
+    expect(hrefOf(text, 'link-sms')).toMatch(/^sms:/);
+    expect(hrefOf(text, 'link-mailto')).toMatch(/^mailto:/);
+    expect(hrefOf(text, 'link-file')).toMatch(/^file:/);
+    expect(hrefOf(text, 'link-popup')).toMatch(/^popup:https:\/\//);
+    expect(hrefOf(text, 'link-blocked-5')).toBe(`https://${settings.blockedHosts[4]}/video/1`);
+    expect(hrefOf(text, 'link-blocked-3')).toBe(`https://${settings.blockedHosts[2]}/`);
+    expect(hrefOf(text, 'link-ordinary')).toBe('/realtor/DEMO1?page=home');
+  });
+
+  it('builds the blocked links from the configured hosts', async () => {
+    const hosts = ['a.test', 'b.test', 'c.test', 'd.test', 'e.test', 'f.test', 'g.test'] as const;
+    const { text } = await get('/', { settings: { ...settings, blockedHosts: hosts } });
+    expect(hrefOf(text, 'link-blocked-5')).toBe('https://e.test/video/1');
+  });
+
+  it('has a mail link, an ordinary link and a search-provider link in the policy', async () => {
+    const { text } = await get('/api/app-privacy-policy');
+    expect(hrefOf(text, 'policy-mailto')).toMatch(/^mailto:/);
+    expect(hrefOf(text, 'policy-link')).toBe('/api/app-privacy-policy/cookies');
+    expect(hrefOf(text, 'policy-search-provider')).toBe(
+      `https://${settings.searchProviderHost}/policies/privacy`,
+    );
+  });
+
+  it('serves the operator console with the whole vocabulary', async () => {
+    const { status, text } = await get('/__dev/');
+    expect(status).toBe(200);
+    expect(text).toContain(`var COMMANDS = ${JSON.stringify(COMMAND_NAMES)};`);
+    expect(text).toContain('id="command-form"');
+    expect(text).toContain('id="journal-rows"');
+  });
+});
+
+describe('the web build under /app/', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'devserver-web-'));
+    mkdirSync(join(dir, '_expo'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(dir, '_expo', 'app.js'), 'console.log(1)');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['/app/', 200, 'text/html', 'id="root"'],
+    ['/app/_expo/app.js', 200, 'javascript', 'console.log(1)'],
+    ['/app/some/route', 200, 'text/html', 'id="root"'],
+    ['/app/_expo/missing.js', 404, 'json', 'not found'],
+    ['/app/../package.json', 404, 'json', 'not found'],
+    ['/app/%2e%2e/package.json', 404, 'json', 'not found'],
+  ])('%s → %i', async (path, status, type, body) => {
+    const res = await get(path, { webDir: dir });
+    expect(res.status).toBe(status);
+    expect(res.type).toContain(type);
+    expect(res.text).toContain(body);
+  });
+
+  it('says how to build it when there is none', async () => {
+    const res = await get('/app/', { webDir: join(dir, 'nothing-here') });
+    expect(res.status).toBe(404);
+    expect(res.text).toContain('npx expo export --platform web --output-dir dist/web');
+  });
+});
