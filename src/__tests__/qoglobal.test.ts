@@ -1,0 +1,144 @@
+import type * as GlobalModule from '@/qoglobal';
+
+type DeviceFakes = typeof import('@test/fakes/platform/deviceinfo');
+
+let QoGlobal: typeof GlobalModule.QoGlobal;
+let consoleLines: string[];
+let fakeDevice: DeviceFakes['fakeDevice'];
+
+beforeEach(async () => {
+  jest.resetModules();
+  jest.useFakeTimers();
+  ({ QoGlobal } = await import('@/qoglobal'));
+  ({ consoleLines } = await import('@test/fakes/platform/debugconsole'));
+  ({ fakeDevice } = await import('@test/fakes/platform/deviceinfo'));
+});
+
+afterEach(() => {
+  QoGlobal.instance.stopHeartBeat();
+  jest.useRealTimers();
+});
+
+const timerLines = () => consoleLines.filter((l) => /\]timer 1 sec--->>>/.test(l));
+const seconds = (n: number) => jest.advanceTimersByTime(n * 1000);
+
+it('starts from the defaults', async () => {
+  const { config } = await import('@/config');
+  const g = QoGlobal.instance;
+  expect(g).toBe(QoGlobal.instance);
+  expect(g).toMatchObject({
+    qoVersion: '',
+    qoBuildNum: '',
+    qoUid: '',
+    qoOS: '',
+    shareUrl: '',
+    rootUrl: config.serverBaseUrl,
+    qoWords: '',
+    qoWordsIv: '',
+    qoCode: '',
+    qoChannel: '',
+    qoPage: '',
+    heartbeatCountdown: 3600,
+    heartbeatTimer: null,
+    isAdmin: false,
+    isSendLogEnable: false,
+  });
+});
+
+describe('init', () => {
+  it('starts the heartbeat before its first wait, then fills identity and version', async () => {
+    const { config } = await import('@/config');
+    const { sha1Hex } = await import('@/platform/des');
+    const g = QoGlobal.instance;
+    const done = g.init();
+    expect(g.heartbeatCountdown).toBe(10800);
+    expect(g.heartbeatTimer).not.toBeNull();
+    expect(g.qoUid).toBe('');
+    await done;
+    expect(g.qoUid).toBe(sha1Hex('fake-android-id'));
+    expect(g.qoOS).toBe('A');
+    expect(g.qoWords).toBe(config.envelopeKey);
+    expect(g.qoWordsIv).toBe(config.envelopeIv);
+    expect(g.qoVersion).toBe('1.2.0');
+    expect(g.qoBuildNum).toBe('');
+    expect(consoleLines).toContainEqual(
+      expect.stringMatching(new RegExp(`\\]WeChat appid is ${config.wechatAppId}$`)),
+    );
+  });
+
+  it('stops at a failed device lookup, leaving the rest at their defaults', async () => {
+    const { fakeWeChat } = await import('@test/fakes/platform/wechat');
+    fakeDevice.consistentIdError = new Error('no id');
+    const g = QoGlobal.instance;
+    await expect(g.init()).rejects.toThrow('no id');
+    expect([g.qoUid, g.qoOS, g.qoWords, g.qoWordsIv, g.qoVersion]).toEqual(['', '', '', '', '']);
+    expect(consoleLines.some((l) => l.includes('WeChat appid is'))).toBe(false);
+    expect(fakeWeChat.registrations).toEqual([]);
+    expect(g.heartbeatTimer).not.toBeNull(); // the heartbeat was already running
+  });
+});
+
+describe('heartbeat countdown', () => {
+  it('logs nothing on the first tick and counts the last minute aloud', async () => {
+    const g = QoGlobal.instance;
+    await g.init();
+    seconds(1);
+    expect(g.heartbeatCountdown).toBe(10799);
+    expect(timerLines()).toEqual([]);
+    seconds(10739);
+    expect(g.heartbeatCountdown).toBe(60);
+    expect(timerLines()).toEqual([]);
+    seconds(1); // tick 10741
+    expect(timerLines()).toHaveLength(1);
+    expect(timerLines()[0]).toMatch(/\]timer 1 sec--->>>59$/);
+    // Printed, never collected.
+    const { QoLog } = await import('@/utility/log');
+    expect(QoLog.instance.getCollectLog()).not.toContain('timer 1 sec');
+  });
+
+  it('stops for good: countdown -1, no more ticks, twice is harmless', async () => {
+    const g = QoGlobal.instance;
+    await g.init();
+    seconds(10790);
+    g.stopHeartBeat();
+    expect(g.heartbeatCountdown).toBe(-1);
+    expect(g.heartbeatTimer).toBeNull();
+    g.stopHeartBeat();
+    seconds(20000);
+    expect(g.heartbeatCountdown).toBe(-1);
+    expect(timerLines()).toHaveLength(50); // 59 .. 10, nothing after the stop
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('cancels itself on a tick that finds the countdown negative', async () => {
+    const g = QoGlobal.instance;
+    await g.init();
+    g.heartbeatCountdown = -1;
+    seconds(1);
+    expect(g.heartbeatTimer).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('keeps a single timer when started twice', async () => {
+    const g = QoGlobal.instance;
+    await g.init();
+    await g.init();
+    expect(jest.getTimerCount()).toBe(1);
+  });
+});
+
+it('alert shows a short centred red toast with white 16-point text', async () => {
+  const { toasts } = await import('@test/fakes/platform/toast');
+  QoGlobal.alert('Double Click To Back.');
+  expect(toasts).toEqual([
+    {
+      message: 'Double Click To Back.',
+      length: 'short',
+      position: 'center',
+      timeInSecForIos: 2,
+      backgroundColor: 0xffff5252,
+      textColor: 0xffffffff,
+      fontSize: 16,
+    },
+  ]);
+});
