@@ -1,0 +1,66 @@
+import { cleanupApp, freshApp } from './harness';
+
+// The web view fake shares helpers with the real module, which loads the native view.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+let app: Awaited<ReturnType<typeof freshApp>>;
+
+beforeEach(async () => {
+  app = await freshApp({ searchProviderHost: 'search.example.org' });
+});
+afterEach(cleanupApp);
+
+async function renderBrowser(url = 'https://policy.example.org/p') {
+  const { Browser } = await import('@/widget/browser');
+  app.rtl.render(<Browser url={url} />);
+  return app.fakeWebViews.last('embedded');
+}
+
+describe('Browser', () => {
+  it('shows its url and loads it again once created, reporting the navigation state', async () => {
+    const view = await renderBrowser();
+    expect(view.props.initialUrl).toBe('https://policy.example.org/p');
+    expect(view.calls).toEqual([{ op: 'loadUrl', url: 'https://policy.example.org/p' }]);
+    expect(app.consoleLines).toEqual([
+      'canGobackfalse',
+      '-------------------------------------  currentUrlhttps://policy.example.org/p',
+      'canGoForwardfalse',
+    ]);
+  });
+
+  it.each([
+    ['tel:+4912345', false],
+    ['sms:+4912345', false],
+    ['mailto:privacy@example.org', false],
+    ['MAILTO:privacy@example.org', false],
+    ['file:///etc/hosts', false],
+    ['js:qorvan:Y1Y{"code":"1"}', false],
+    ['js:qorvanGODEV', false],
+    ['https://search.example.org/policies/privacy', false],
+    ['https://search.example.org/policies', false],
+    ['https://search.example.org/search?q=policies', true],
+    ['http://search.example.org/policies', true],
+    ['https://other.example.org/policies', true],
+    ['https://policy.example.org/terms', true],
+    ['about:blank', true],
+  ])('%s: navigates = %s', async (url, navigates) => {
+    const view = await renderBrowser();
+    app.consoleLines.length = 0;
+    expect(view.props.onShouldStart?.(url, true)).toBe(navigates);
+    if (navigates) {
+      expect(app.launched).toEqual([]);
+      expect(app.consoleLines).toEqual([`new native url ------》: ${url}`]);
+    } else {
+      expect(app.launched).toEqual([{ uri: url, external: false }]);
+      expect(app.consoleLines).toEqual([`new native url funciton call: ${url}`]);
+    }
+    // Handing a link out never moves the view itself.
+    expect(view.calls).toHaveLength(1);
+  });
+
+  it('reports finished pages', async () => {
+    const view = await renderBrowser();
+    app.rtl.act(() => view.props.onLoadFinish?.('https://policy.example.org/p'));
+    expect(app.consoleLines.at(-1)).toBe('onPageFinished');
+  });
+});
