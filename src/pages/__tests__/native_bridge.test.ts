@@ -1,0 +1,263 @@
+import type { BridgeHost } from '@/pages/native_bridge';
+
+type Bridge = typeof import('@/pages/native_bridge');
+type Fakes = {
+  console: typeof import('@test/fakes/platform/debugconsole');
+  launcher: typeof import('@test/fakes/platform/launcher');
+  share: typeof import('@test/fakes/platform/share');
+  wechat: typeof import('@test/fakes/platform/wechat');
+};
+
+let bridge: Bridge;
+let fakes: Fakes;
+let calls: string[];
+let host: BridgeHost;
+
+beforeEach(async () => {
+  jest.resetModules();
+  bridge = await import('@/pages/native_bridge');
+  fakes = {
+    console: await import('@/platform/debugconsole'),
+    launcher: await import('@/platform/launcher'),
+    share: await import('@/platform/share'),
+    wechat: await import('@/platform/wechat'),
+  } as unknown as Fakes;
+  const { WeChatShare } = await import('@/utility/wechatshare');
+  await WeChatShare.instance.initWeChat(); // WeChat installed: shares go through
+  fakes.console.consoleLines.length = 0;
+  calls = [];
+  host = {
+    devClickCount: 0,
+    gotoPage: (route, param = '') => void calls.push(`goto ${route} ${param}`),
+    stopLoading: () => void calls.push('stop'),
+  };
+});
+
+/** Console lines with the log lines' "[time]" prefix taken off. */
+const lines = () => fakes.console.consoleLines.map((l) => l.replace(/^\[[^\]]*\]/, ''));
+const logLines = () => lines().filter((l) => !l.startsWith('doSpecialURL: '));
+const bridgeUrl = (command: string) => `js:qorvan:${encodeURIComponent(command)}`;
+
+describe('doSpecialURL', () => {
+  it('writes the console line and leaves an ordinary URL alone', () => {
+    bridge.doSpecialURL(host, 'https://example.com/page?x=1');
+    expect(lines()).toEqual(['doSpecialURL: https://example.com/page?x=1']);
+    expect(calls).toEqual([]);
+    expect(fakes.launcher.launched).toEqual([]);
+  });
+
+  it.each([
+    ['tel:+8613800000000', { uri: 'tel:+8613800000000', external: false }],
+    [
+      'mailto:a@example.com?subject=Hi there',
+      { uri: 'mailto:a@example.com?subject=Hi there', external: false },
+    ],
+    ['sms:10086?body=hello', { uri: 'sms:10086?body=hello', external: false }],
+    ['file:///sdcard/a.pdf', { uri: 'file:///sdcard/a.pdf', external: false }],
+    ['popup:https://example.com/p?q=1', { uri: 'https://example.com/p?q=1', external: true }],
+  ])('hands %s to the launcher without stopping the load', (url, expected) => {
+    bridge.doSpecialURL(host, url);
+    expect(fakes.launcher.launched).toEqual([expected]);
+    expect(calls).toEqual([]);
+  });
+
+  it('writes the popup line before launching', () => {
+    bridge.doSpecialURL(host, 'popup:https://example.com/');
+    expect(lines()).toEqual([
+      'doSpecialURL: popup:https://example.com/',
+      'doSpecialURL [popup] popup:https://example.com/',
+    ]);
+  });
+
+  it.each(['popup:', 'popup:www.example.com', 'mailto:a%zz@example.com', 'popup:http://[::1'])(
+    'launches nothing for the unparsable %s',
+    (url) => {
+      bridge.doSpecialURL(host, url);
+      expect(fakes.launcher.launched).toEqual([]);
+      expect(lines().at(-1)).toMatch(/^doSpecialURL - -Error: URIError: /);
+    },
+  );
+
+  it('stops the load, then runs the decoded command', () => {
+    bridge.doSpecialURL(host, bridgeUrl('Y1Y{"title":"Vote","body":"a+b","code":"c 1"}'));
+    expect(calls).toEqual(['stop', 'goto ShakePage {"title":"Vote","body":"a+b","code":"c 1"}']);
+  });
+
+  it('keeps a plus sign a plus sign', () => {
+    bridge.doSpecialURL(host, 'js:qorvan:Y1Y1+1');
+    expect(calls).toEqual(['stop', 'goto ShakePage 1+1']);
+  });
+
+  it.each(['js:qorvan:Y1Y%E0%A4%A', 'js:qorvan:Y1Y%zz', 'js:qorvan:Y1Y%C3%28'])(
+    'throws for the malformed escape in %s before stopping anything',
+    (url) => {
+      expect(() => bridge.doSpecialURL(host, url)).toThrow(URIError);
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['entry 1, exact', 'https://www.openstreetmap.org/about/', true],
+    ['entry 1 with a query', 'https://www.openstreetmap.org/about/?lang=en', false],
+    ['entry 2, exact', 'http://www.openstreetmap.org/about/', true],
+    ['entry 2 with a trailing path', 'http://www.openstreetmap.org/about/team', false],
+    ['entry 3, exact', 'https://www.mapbox.com/', true],
+    ['entry 3 without the slash', 'https://www.mapbox.com', false],
+    ['entry 3 with a path', 'https://www.mapbox.com/pricing', false],
+    ['entry 4, prefix', 'https://googleads.g.doubleclick.net/xbbe/pixel?d=1', true],
+    ['entry 4 without the "?"', 'https://googleads.g.doubleclick.net/xbbe/pixel', false],
+    ['entry 5, prefix', 'https://player.vimeo.com/video/123?autoplay=1', true],
+    ['entry 5 over http', 'http://player.vimeo.com/video/123', false],
+    ['entry 6, prefix', 'https://apps.mapbox.com/feedback/?owner=x', true],
+    ['entry 7, prefix', 'https://www.mapbox.com/about/maps/', true],
+    ['a look-alike host', 'https://www.mapbox.com.example.net/about/', false],
+    ['a look-alike sub-domain', 'https://evil-www.openstreetmap.org/about/', false],
+  ])('blocked table: %s', (_what, url, blocked) => {
+    bridge.doSpecialURL(host, url);
+    expect(calls).toEqual(blocked ? ['stop'] : []);
+  });
+});
+
+describe('doJsQorvanURL', () => {
+  it('opens the shake page with the empty text when Y1Y has no payload', () => {
+    bridge.doJsQorvanURL(host, 'Y1Y');
+    expect(calls).toEqual(['goto ShakePage ']);
+  });
+
+  it('opens the developer page on every tenth GODEV and starts again', () => {
+    for (let i = 0; i < 9; i++) bridge.doJsQorvanURL(host, i % 2 ? 'GODEV' : 'GODEVignored');
+    expect(calls).toEqual([]);
+    expect(host.devClickCount).toBe(9);
+    bridge.doJsQorvanURL(host, 'GODEV');
+    expect(calls).toEqual(['goto DevPage ']);
+    expect(host.devClickCount).toBe(0);
+    expect(logLines()).toEqual(Array(10).fill('GODEV Click'));
+  });
+
+  it.each(['y1y{}', 'godev', 'wxshare{}', 'Sharetext2app{}', 'Other', ''])(
+    'ignores the command %j silently',
+    (command) => {
+      bridge.doJsQorvanURL(host, command);
+      expect(calls).toEqual([]);
+      expect(lines()).toEqual([]);
+    },
+  );
+
+  describe('WXShare', () => {
+    const page = {
+      url: 'https://example.com/a',
+      title: 'T',
+      description: 'D',
+      thumbnail: 'https://example.com/t.png',
+    };
+
+    it.each([
+      ['no scene', {}, 'session'],
+      ['a null scene', { scene: null }, 'session'],
+      ['scene "1"', { scene: '1' }, 'timeline'],
+      ['scene "2"', { scene: '2' }, 'favorite'],
+      ['an unknown scene "7"', { scene: '7' }, 'session'],
+    ])('%s: shared to the matching scene', (_what, extra, scene) => {
+      bridge.doJsQorvanURL(host, `WXShare${JSON.stringify({ ...page, ...extra })}`);
+      expect(fakes.wechat.fakeWeChat.shared).toEqual([
+        expect.objectContaining({ webpageUrl: page.url, title: 'T', description: 'D', scene }),
+      ]);
+      expect(logLines().at(-1)).toBe(`-《weixin share》 url：${page.url}`);
+    });
+
+    it('defaults absent members to "" and still logs when nothing could be shared', async () => {
+      const { WeChatShare } = await import('@/utility/wechatshare');
+      WeChatShare.instance.isRegistered = false;
+      bridge.doJsQorvanURL(host, 'WXShare{}');
+      expect(fakes.wechat.fakeWeChat.shared).toEqual([]);
+      expect(logLines()).toEqual(['-《weixin share》 url：']);
+    });
+
+    it.each([
+      ['a scene given as a number', '{"scene":1}'],
+      ['a title that is not text', '{"title":true}'],
+      ['text that is not JSON', '{url:'],
+      ['an empty payload', ''],
+      ['JSON that is not an object', '["https://example.com"]'],
+    ])('fails on %s with the decoding console line', (_what, json) => {
+      bridge.doJsQorvanURL(host, `WXShare${json}`);
+      expect(fakes.wechat.fakeWeChat.shared).toEqual([]);
+      expect(lines()).toEqual([
+        expect.stringMatching(/^-js:qorvan:Json\.decode\(uri\) -- - {2}- -Error: /),
+      ]);
+    });
+
+    it('stops silently on a null payload', () => {
+      bridge.doJsQorvanURL(host, 'WXShare null');
+      expect(lines()).toEqual([]);
+    });
+
+    it.each(['x', '1.5', '0x1', ''])('logs the share error for the scene text %j', (scene) => {
+      bridge.doJsQorvanURL(host, `WXShare${JSON.stringify({ ...page, scene })}`);
+      expect(fakes.wechat.fakeWeChat.shared).toEqual([]);
+      expect(logLines()).toEqual([
+        expect.stringMatching(/^-《weixin share》error -- - {2}- -Error: /),
+      ]);
+    });
+  });
+
+  describe('ShareText2APP', () => {
+    it('opens the share sheet with a plain text and logs it', () => {
+      bridge.doJsQorvanURL(
+        host,
+        'ShareText2APP{"title":"T","text":"see https://x.example","from":"web"}',
+      );
+      expect(fakes.share.shares).toEqual([
+        { title: 'T', text: 'see https://x.example', mimeType: 'text/plain' },
+      ]);
+      expect(logLines()).toEqual(['-《ShareText2APP》 from:web url：see https://x.example']);
+    });
+
+    it.each([
+      ['text that is not JSON', 'ShareText2APP{"title":'],
+      ['a member that is not text', 'ShareText2APP{"text":5}'],
+      ['JSON that is not an object', 'ShareText2APP"hello"'],
+    ])('logs the command error for %s and shares nothing', (_what, command) => {
+      bridge.doJsQorvanURL(host, command);
+      expect(fakes.share.shares).toEqual([]);
+      expect(logLines()).toEqual([
+        expect.stringMatching(/^-《ShareText2APP》error -- - {2}- -Error: /),
+      ]);
+    });
+
+    it('logs a failing share sheet as the command error', async () => {
+      fakes.share.fakeShare.error = new Error('no sheet');
+      bridge.doJsQorvanURL(host, 'ShareText2APP{}');
+      await Promise.resolve();
+      expect(logLines()).toEqual([
+        '-《ShareText2APP》 from: url：',
+        '-《ShareText2APP》error -- -  - -Error: Error: no sheet',
+      ]);
+    });
+  });
+});
+
+describe('mayLoad', () => {
+  it.each([
+    ['https://example.com/', true, true],
+    ['http://192.168.1.5/', true, true],
+    ['about:blank', true, true],
+    ['javascript:alert(1)', true, false],
+    ['intent://scan/#Intent;scheme=zxing;end', true, false],
+    ['data:text/html,<b>x</b>', true, false],
+    ['weixin://dl/chat', true, false],
+    ['about:srcdoc', true, false],
+    ['javascript:void(0)', false, true],
+    ['data:text/html,<b>x</b>', false, true],
+    ['about:srcdoc', false, true],
+    ['https://ads.example/frame', false, true],
+    ['tel:123', true, false],
+    ['tel:123', false, false],
+    ['popup:https://example.com', false, false],
+    ['js:qorvan:GODEV', true, false],
+    ['js:qorvan:GODEV', false, false],
+    ['JS:QORVAN:GODEV', false, false],
+  ])('%s (main frame %s) loads: %s', (url, isMainFrame, expected) => {
+    expect(bridge.mayLoad(url, isMainFrame)).toBe(expected);
+  });
+});
