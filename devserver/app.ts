@@ -110,7 +110,8 @@ export function createDevServer(options: DevServerOptions = {}) {
     return jsonReply(c, result.reply, 200);
   });
 
-  // The server's own pages.
+  // The server's own pages. Browsers ask for an icon; an empty answer keeps their consoles clean.
+  app.get('/favicon.ico', (c) => c.body(null, 204));
   app.get('/', (c) => c.html(demoPage(origin(c), state.settings)));
   app.get('/realtor/:code', (c) =>
     c.html(realtorPage(c.req.param('code'), c.req.query('page') ?? '')),
