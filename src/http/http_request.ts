@@ -1,0 +1,68 @@
+import { httpGet } from '@/platform/http';
+import { errorText, LogLevel, QoLog } from '@/utility/log';
+
+import { decodeBody } from './body_text';
+import { FormatException } from './common/failures';
+
+/** A request that has not been answered by then counts as a transport failure. */
+export const HTTP_TIMEOUT_MS = 30_000;
+
+function failureText(error: unknown): string {
+  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
+  const detail = cause instanceof Error ? cause.message : undefined;
+  return detail ? `${errorText(error)} (${detail})` : errorText(error);
+}
+
+function decodeJson(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch (e) {
+    throw new FormatException(e instanceof Error ? e.message : errorText(e));
+  }
+}
+
+/**
+ * The command channel's transport: one GET of the base URL + path, logging
+ * every outcome other than a plain 200, and the body decoded as JSON. Never
+ * fails: a transport or decoding failure gives "".
+ */
+export class HttpRequest {
+  constructor(
+    readonly baseUrl: string,
+    private readonly timeoutMs: number = HTTP_TIMEOUT_MS,
+  ) {}
+
+  async get(path: string, headers: Record<string, string>): Promise<unknown> {
+    const log = QoLog.instance;
+    try {
+      const response = await httpGet(this.baseUrl + path, headers, this.timeoutMs);
+      const status = response.status;
+      const body = decodeBody(response.body, response.contentType);
+      if (status === 500) {
+        log.printLog(
+          `httpget return:[uri=${path}][statusCode=${status}][response=${body}]`,
+          LogLevel.WARN,
+        );
+        return decodeJson(body);
+      }
+      if (status === 200) {
+        if (body === '') {
+          log.printLog('httpget Server back 200,but body is ', LogLevel.DEBUG);
+          return '';
+        }
+        return decodeJson(body);
+      }
+      log.printLog(
+        `httpget others:[uri=${path}][statusCode=${status}][response=${body}]`,
+        LogLevel.WARN,
+      );
+      return decodeJson(body);
+    } catch (e) {
+      log.printLog(
+        `httpget exception [uri=${path}]http.get exception e=${failureText(e)}`,
+        LogLevel.ERROR,
+      );
+      return '';
+    }
+  }
+}
