@@ -105,7 +105,7 @@ export function createDevServer(options: DevServerOptions = {}) {
     const { entry } = result;
     const count = result.reply[entry.cmd].length;
     log(
-      `[devserver] appcmd #${entry.id} ${entry.cmd} device=${entry.envelope.UUID} → ${count} command(s)`,
+      `[devserver] appcmd #${entry.id} ${entry.cmd} device=${quoted(String(entry.envelope.UUID))} → ${count} command(s)`,
     );
     return jsonReply(c, result.reply, 200);
   });
