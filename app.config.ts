@@ -1,6 +1,14 @@
 import type { ExpoConfig } from 'expo/config';
+import { require as tsRequire } from 'tsx/cjs/api';
 
-import { resolveSettings, settingsFromEnv, validateSettings } from './src/settings';
+import type * as SettingsModule from './src/settings';
+
+// Expo's config loader compiles this file only; the settings module it shares with
+// the app is TypeScript too, so load it through tsx.
+const { resolveSettings, settingsFromEnv, validateSettings } = tsRequire(
+  './src/settings.ts',
+  __filename,
+) as typeof SettingsModule;
 
 // Build-time settings: environment variables override the development defaults.
 const settings = resolveSettings(settingsFromEnv(process.env));
@@ -31,6 +39,8 @@ const config: ExpoConfig = {
     permissions: ['RECORD_AUDIO', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET'],
   },
   web: { bundler: 'metro', output: 'single' },
+  // The development server serves the web build under /app/, beside the pages it shows.
+  experiments: { baseUrl: '/app' },
   plugins: [
     'expo-asset',
     'expo-audio',
