@@ -11,7 +11,7 @@ const INT64_LIMIT = BigInt(2) ** BigInt(64);
  */
 export function parseIntText(text: string): bigint {
   const m = INT_TEXT.exec(text);
-  if (!m) throw new FormatException(`Invalid radix-10 number: "${text}"`);
+  if (!m) throw new FormatException(`Invalid integer: "${text}"`);
   const magnitude = m[2] !== undefined ? BigInt(`0x${m[2]}`) : BigInt(m[3]);
   if (magnitude >= INT64_LIMIT) throw new FormatException(`Number out of range: "${text}"`);
   return m[1] === '-' ? -magnitude : magnitude;
