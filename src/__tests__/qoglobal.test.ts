@@ -1,14 +1,33 @@
+import { runInThisContext } from 'node:vm';
+
 import type * as GlobalModule from '@/qoglobal';
+
+import { startServer, type LoopbackServer } from '../pages/__tests__/harness';
+
+// The web view fake shares helpers with the real module, which loads the native view.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+/** Node's own client, so that requests reach the loopback server. */
+const nodeFetch: typeof fetch = runInThisContext('fetch');
 
 type DeviceFakes = typeof import('@test/fakes/platform/deviceinfo');
 
 let QoGlobal: typeof GlobalModule.QoGlobal;
 let consoleLines: string[];
 let fakeDevice: DeviceFakes['fakeDevice'];
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
 
 beforeEach(async () => {
   jest.resetModules();
-  jest.useFakeTimers();
+  // Socket and promise plumbing stays real; only the clock is ours.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
+  fakeAppConfig.extra = { serverBaseUrl: server.baseUrl };
   ({ QoGlobal } = await import('@/qoglobal'));
   ({ consoleLines } = await import('@test/fakes/platform/debugconsole'));
   ({ fakeDevice } = await import('@test/fakes/platform/deviceinfo'));
@@ -94,6 +113,26 @@ describe('heartbeat countdown', () => {
     // Printed, never collected.
     const { QoLog } = await import('@/utility/log');
     expect(QoLog.instance.getCollectLog()).not.toContain('timer 1 sec');
+  });
+
+  it('sends the heartbeat "timer" on tick 10800 and starts over', async () => {
+    server.replies = { Heartbeat: '{"Heartbeat":[]}' };
+    const g = QoGlobal.instance;
+    await g.init();
+    globalThis.fetch = nodeFetch;
+    seconds(10799);
+    expect(timerLines().at(-1)).toMatch(/\]timer 1 sec--->>>1$/);
+    expect(server.received).toEqual([]);
+    seconds(1);
+    expect(timerLines().at(-1)).toMatch(/\]timer 1 sec--->>>0$/);
+    expect(g.heartbeatCountdown).toBe(10800);
+    jest.useRealTimers();
+    const replied = () => consoleLines.some((l) => l.includes('----sendHeartbeat---->>>'));
+    for (let i = 0; i < 100 && !replied(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(server.received.map((r) => [r.cmd, r.envelope?.trigger])).toEqual([
+      ['Heartbeat', 'timer'],
+    ]);
+    expect(consoleLines.at(-1)).toMatch(/\]----sendHeartbeat---->>>\{"Heartbeat":\[\]\}$/);
   });
 
   it('stops for good: countdown -1, no more ticks, twice is harmless', async () => {

@@ -45,7 +45,8 @@ export class ErrorDetails {
   ) {}
 
   toString(): string {
-    let stack = this.stack.trim();
+    // Leading blank lines go (component stacks start with one); the indentation stays.
+    let stack = this.stack.replace(/^(?:[ \t]*\r?\n)+/, '').trimEnd();
     if (stack === this.exception) stack = '';
     else if (stack.startsWith(`${this.exception}\n`))
       stack = stack.slice(this.exception.length + 1);

@@ -1,4 +1,11 @@
+import { runInThisContext } from 'node:vm';
+
 import type * as LogModule from '@/utility/log';
+
+import { startServer } from '../../pages/__tests__/harness';
+
+// The web view fake shares helpers with the real module, which loads the native view.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 let QoLog: typeof LogModule.QoLog;
 let LogLevel: typeof LogModule.LogLevel;
@@ -183,5 +190,33 @@ describe('automatic upload', () => {
     expect(QoGlobal.instance.isSendLogEnable).toBe(false);
     logLines(49);
     expect(consoleLines.filter((l) => l.startsWith('log upload'))).toEqual([]);
+  });
+
+  it('starts with the 16th collected line once enabled, not with the 15th', async () => {
+    const server = await startServer();
+    server.replies = { SendLog: '{"SendLog":[]}' };
+    try {
+      jest.resetModules();
+      const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
+      fakeAppConfig.extra = { serverBaseUrl: server.baseUrl };
+      ({ QoLog, LogLevel } = await import('@/utility/log'));
+      const { QoGlobal } = await import('@/qoglobal');
+      const { config } = await import('@/config');
+      const g = QoGlobal.instance;
+      [g.qoWords, g.qoWordsIv, g.isSendLogEnable] = [config.envelopeKey, config.envelopeIv, true];
+      globalThis.fetch = runInThisContext('fetch');
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+      logLines(15);
+      await settle();
+      expect(server.received).toEqual([]);
+      QoLog.instance.printLog('sixteenth', LogLevel.WARN);
+      await settle();
+      expect(server.received.map((r) => r.cmd)).toEqual(['SendLog']);
+      expect(server.received[0].envelope?.LogPri).toContain(']sixteenth\r\n');
+      // The handled reply takes the uploaded lines out of the buffer.
+      expect(QoLog.instance.collectedLines).toBe(0);
+    } finally {
+      await server.close();
+    }
   });
 });
