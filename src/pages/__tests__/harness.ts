@@ -19,8 +19,28 @@ export async function freshApp(extra: RawSettings = {}) {
   const appconfig = await import('@test/fakes/platform/appconfig');
   appconfig.fakeAppConfig.extra = extra;
   rtl = await import('@testing-library/react-native/pure');
+  const rn = await import('react-native');
+  // The system back request: handlers are asked newest first until one takes it.
+  const backHandlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(rn.BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+    backHandlers.push(handler);
+    return {
+      remove: () => {
+        const i = backHandlers.indexOf(handler);
+        if (i >= 0) backHandlers.splice(i, 1);
+      },
+    };
+  });
+  const pressBack = (): boolean => {
+    let taken = false;
+    rtl!.act(() => {
+      taken = [...backHandlers].reverse().some((h) => h() === true);
+    });
+    return taken;
+  };
   return {
     rtl,
+    pressBack,
     ...(await import('@test/fakes/platform/debugconsole')),
     ...(await import('@test/fakes/platform/webview')),
     ...(await import('@test/fakes/platform/launcher')),
