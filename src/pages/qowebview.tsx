@@ -43,7 +43,7 @@ export function versionScript(version: string, buildNumber: string): string {
   return `setQoVersion('${lit(version)}','${lit(buildNumber)}');`;
 }
 
-const GO_BACK_SPEC_LINE =
+const GO_BACK_COMPLAINT =
   '!!!!Should not go in here if other page module follow the go back specification';
 
 /**
@@ -119,7 +119,7 @@ export class QoWebviewControl {
         this.reload();
         break;
       default:
-        debugPrint(GO_BACK_SPEC_LINE);
+        debugPrint(GO_BACK_COMPLAINT);
     }
   }
 
