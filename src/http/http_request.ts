@@ -7,10 +7,15 @@ import { FormatException } from './common/failures';
 /** A request that has not been answered by then counts as a transport failure. */
 export const HTTP_TIMEOUT_MS = 30_000;
 
+/** The error's text, with the cause's message where the client nests the real reason. */
 function failureText(error: unknown): string {
-  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
-  const detail = cause instanceof Error ? cause.message : undefined;
-  return detail ? `${errorText(error)} (${detail})` : errorText(error);
+  const cause =
+    typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
+  const detail =
+    typeof cause === 'object' && cause !== null ? (cause as { message?: unknown }).message : '';
+  return typeof detail === 'string' && detail !== ''
+    ? `${errorText(error)} (${detail})`
+    : errorText(error);
 }
 
 function decodeJson(body: string): unknown {
