@@ -1,0 +1,195 @@
+import { Dimensions } from 'react-native';
+
+import { cleanupApp, freshApp, startServer, type LoopbackServer } from '../../__tests__/harness';
+
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+const OK_REPLY = JSON.stringify({ AdminLogin: [{ cmd: 'AdminLogin', action: 'OK' }] });
+// No command in it, so the command layer writes nothing either.
+const FAIL_REPLY = JSON.stringify({ AdminLogin: [] });
+const USER_ID_EMPTY = 'User ID can not be empty!';
+const PWD_SHORT = 'PWD must longer than 6!';
+
+let server: LoopbackServer;
+let app: Awaited<ReturnType<typeof freshApp>>;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.received.length = 0;
+  server.replies = {};
+  app = await freshApp({ serverBaseUrl: server.baseUrl });
+  const { QoGlobal } = await import('@/qoglobal');
+  await QoGlobal.instance.init();
+  QoGlobal.instance.stopHeartBeat();
+});
+afterEach(() => {
+  cleanupApp();
+  jest.useRealTimers();
+});
+
+async function openDevPage() {
+  const { AdminPage } = await import('@/pages/adminmode/admin_page');
+  const { ServerAPI } = await import('@/http/serverapi');
+  const { QoGlobal } = await import('@/qoglobal');
+  // Pass-through: the test waits for each sign-in to finish instead of for a while.
+  const logins = jest.spyOn(ServerAPI.instance, 'sendAdminLogin');
+  const settled = () =>
+    app.rtl.act(async () => {
+      await Promise.all(logins.mock.results.map((r) => r.value as Promise<void>));
+    });
+  const pop = jest.fn();
+  app.rtl.render(<AdminPage arg="" pop={pop} />);
+  const { screen, fireEvent } = app.rtl;
+  const fill = (userId: string, password: string) => {
+    fireEvent.changeText(screen.getByTestId('signin-user-id'), userId);
+    fireEvent.changeText(screen.getByTestId('signin-password'), password);
+  };
+  const login = () => fireEvent.press(screen.getByText('LOGIN'));
+  return { pop, logins, settled, fill, login, screen, fireEvent, global: QoGlobal.instance };
+}
+
+const selected = (id: string) =>
+  app.rtl.screen.getByTestId(id).props.accessibilityState?.selected === true;
+
+describe('administrator entry page', () => {
+  it('opens on the sign-in form; the back key does nothing', async () => {
+    const { pop, screen } = await openDevPage();
+    expect(app.consoleLines).toContain(
+      '###############DEV Model Page initState####################',
+    );
+    expect(screen.getByText('Sign In')).toBeTruthy();
+    expect(screen.getByText('Apply Admin')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Input User ID')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Confirm Passowrd')).toBeTruthy();
+    expect(selected('tab-0')).toBe(true);
+
+    const lines = app.consoleLines.length;
+    expect(app.pressBack()).toBe(true);
+    expect(pop).not.toHaveBeenCalled();
+    expect(app.toasts).toEqual([]);
+    expect(app.consoleLines.length).toBe(lines);
+  });
+
+  it('keeps the switch and the two-page view in step', async () => {
+    jest.useFakeTimers();
+    const { screen, fireEvent } = await openDevPage();
+    const pages = screen.getByTestId('login-pages');
+
+    fireEvent.press(screen.getByText('Apply Admin'));
+    // The view is still on its way: the highlight follows once it settles.
+    expect(selected('tab-0')).toBe(true);
+    app.rtl.act(() => jest.advanceTimersByTime(600));
+    expect(selected('tab-1')).toBe(true);
+
+    fireEvent(pages, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    expect(selected('tab-0')).toBe(true);
+    const width = Dimensions.get('window').width;
+    fireEvent(pages, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: width, y: 0 } } });
+    expect(selected('tab-1')).toBe(true);
+
+    fireEvent.press(screen.getByText('Sign In'));
+    app.rtl.act(() => jest.advanceTimersByTime(600));
+    expect(selected('tab-0')).toBe(true);
+  });
+
+  it('shows the administrators-only hint in a snack bar and closes with the house button', async () => {
+    const { pop, screen, fireEvent } = await openDevPage();
+    fireEvent.press(screen.getByTestId('signin-admin-hint'));
+    expect(screen.getByText('只有管理员才能登陆，如果您不是管理员请点击Home图标。')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('signin-home'));
+    expect(pop).toHaveBeenCalledWith('devPopback');
+  });
+
+  it('masks the password until the eye button is pressed, and again after a second press', async () => {
+    const { screen, fireEvent } = await openDevPage();
+    const secure = () => screen.getByTestId('signin-password').props.secureTextEntry;
+    expect(secure()).toBe(true);
+    fireEvent.press(screen.getByTestId('signin-eye'));
+    expect(secure()).toBe(false);
+    fireEvent.press(screen.getByTestId('signin-eye'));
+    expect(secure()).toBe(true);
+  });
+});
+
+describe('sign-in form', () => {
+  it.each([
+    ['', 'long-enough', [USER_ID_EMPTY]],
+    ['admin', '12345', [PWD_SHORT]],
+    ['admin', '123456', [PWD_SHORT]],
+    ['admin', '', [PWD_SHORT]],
+    ['', '', [USER_ID_EMPTY, PWD_SHORT]],
+  ])('user id %j, password %j: %j and nothing sent', async (userId, password, messages) => {
+    const { fill, login, logins, screen } = await openDevPage();
+    fill(userId, password);
+    // Typing alone never validates.
+    expect(screen.queryByText(PWD_SHORT)).toBeNull();
+    expect(screen.queryByText(USER_ID_EMPTY)).toBeNull();
+    login();
+    for (const m of [USER_ID_EMPTY, PWD_SHORT]) {
+      expect(screen.queryByText(m) !== null).toBe(messages.includes(m));
+    }
+    expect(logins).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['admin', '1234567'],
+    ['  ', 'seven77'],
+  ])('user id %j, password %j passes and is sent as UID and PWD', async (userId, password) => {
+    const { fill, login, logins, settled, screen } = await openDevPage();
+    fill(userId, password);
+    login();
+    expect(screen.queryByText(PWD_SHORT)).toBeNull();
+    expect(logins).toHaveBeenCalledTimes(1);
+    await settled();
+    const sent = server.received.filter((r) => r.cmd === 'AdminLogin');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].envelope).toMatchObject({ UID: userId, PWD: password });
+  });
+
+  it('"OK" unlocks the console in place; later openings start there', async () => {
+    server.replies.AdminLogin = OK_REPLY;
+    const { fill, login, settled, pop, screen, global } = await openDevPage();
+    fill('admin', 'seven77');
+    login();
+    await settled();
+    expect(global.isAdmin).toBe(true);
+    expect(screen.getByText('Send Heartbeat')).toBeTruthy();
+    expect(screen.queryByText('LOGIN')).toBeNull();
+    expect(pop).not.toHaveBeenCalled();
+    expect(app.consoleLines.some((l) => l.endsWith(']--Server Log IN>>{Result: OK}'))).toBe(true);
+
+    // The back key on the console only explains the way out.
+    expect(app.pressBack()).toBe(true);
+    expect(app.toasts.map((t) => t.message)).toEqual(['click home icon to show main-ui']);
+    expect(pop).not.toHaveBeenCalled();
+
+    screen.unmount();
+    expect(app.consoleLines.at(-1)).toBe(
+      '-------------DEV Model Page  Dispose ---------------------------',
+    );
+    const { AdminPage } = await import('@/pages/adminmode/admin_page');
+    app.rtl.render(<AdminPage arg="" pop={pop} />);
+    expect(app.rtl.screen.getByText('Send Heartbeat')).toBeTruthy();
+    expect(app.rtl.screen.queryByText('Sign In')).toBeNull();
+  });
+
+  it('"Fail" changes nothing but the DEBUG line', async () => {
+    server.replies.AdminLogin = FAIL_REPLY;
+    const { fill, login, settled, pop, screen, global } = await openDevPage();
+    fill('admin', 'seven77');
+    const before = app.consoleLines.length;
+    login();
+    await settled();
+    expect(app.consoleLines.slice(before)).toEqual([
+      expect.stringMatching(/^\[[^\]]+\]--Server Log IN>>\{Result: Fail\}$/),
+    ]);
+    expect(global.isAdmin).toBe(false);
+    expect(screen.getByText('LOGIN')).toBeTruthy();
+    expect(screen.getByTestId('signin-password').props.value).toBe('seven77');
+    expect(pop).not.toHaveBeenCalled();
+  });
+});
