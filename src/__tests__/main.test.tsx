@@ -2,9 +2,6 @@ import { runInThisContext } from 'node:vm';
 
 import { cleanupApp, freshApp, startServer, type LoopbackServer } from '../pages/__tests__/harness';
 
-// The web view fake shares helpers with the real module, which loads the native view.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 let server: LoopbackServer;
 let app: Awaited<ReturnType<typeof freshApp>>;
 let main: typeof import('@/main');

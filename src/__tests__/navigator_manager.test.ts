@@ -3,9 +3,6 @@ import { View } from 'react-native';
 
 import type { Route } from '@/widget/root_navigator';
 
-// The page table pulls in the web view fake, which shares helpers with the real native module.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 type NavModule = typeof import('@/navigator_manager');
 type RootModule = typeof import('@/widget/root_navigator');
 
@@ -151,14 +148,18 @@ describe('NavigatorManager', () => {
     expect(navigator.routes).toHaveLength(1);
   });
 
-  it('after exit the stack still changes and the refused broadcast reaches the error handler', () => {
-    jest.useFakeTimers();
+  it('after exit the stack still changes and the refused broadcast reaches the error handler', async () => {
+    const { fakeErrorHooks } =
+      (await import('@/platform/errorhooks')) as unknown as typeof import('@test/fakes/platform/errorhooks');
     const navigator = startShell();
     NavigatorManager.getInstance().exit();
     expect(() => navigator.push('ShakePage')).not.toThrow();
     expect(NavigatorManager._mRoutes?.map((r) => r.name)).toEqual(['/', 'ShakePage']);
-    // Rethrown on a later turn of the event loop, where the global handler takes it.
-    expect(() => jest.runOnlyPendingTimers()).toThrow('Cannot add new events after calling close');
+    expect(fakeErrorHooks.unhandled).toEqual([
+      expect.objectContaining({
+        message: expect.stringContaining('Cannot add new events after calling close'),
+      }),
+    ]);
   });
 });
 

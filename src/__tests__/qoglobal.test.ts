@@ -4,9 +4,6 @@ import type * as GlobalModule from '@/qoglobal';
 
 import { startServer, type LoopbackServer } from '../pages/__tests__/harness';
 
-// The web view fake shares helpers with the real module, which loads the native view.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 /** Node's own client, so that requests reach the loopback server. */
 const nodeFetch: typeof fetch = runInThisContext('fetch');
 

@@ -5,9 +5,6 @@ import type { QoGlobal as QoGlobalClass } from '@/qoglobal';
 
 import { startServer, type LoopbackServer } from '../pages/__tests__/harness';
 
-// The web view fake shares helpers with the real module, which loads the native view.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 let server: LoopbackServer;
 let g: QoGlobalClass;
 let webCalls: string[];

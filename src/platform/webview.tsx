@@ -8,6 +8,10 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { mapLoadError } from './load_errors';
+
+export { mapLoadError } from './load_errors';
+
 /** What the app can do with a web view it shows. */
 export interface WebViewHandle {
   loadUrl(url: string): void;
@@ -36,18 +40,6 @@ export interface PlatformWebViewProps extends WebViewEvents {
   /** The full-screen host's fixed settings; the embedded browser takes the defaults. */
   variant: 'fullscreen' | 'embedded';
   testID?: string;
-}
-
-// Failures that mean "no network" on each platform; all map to "-2".
-const ANDROID_NETWORK_CODES = new Set([-2, -6, -8]);
-const IOS_NETWORK_CODES = new Set([-1009, -1003, -1004, -1005, -1001]);
-
-export function mapLoadError(code: number, domain: string | undefined): string {
-  if (ANDROID_NETWORK_CODES.has(code)) return '-2';
-  if ((domain === undefined || domain === 'NSURLErrorDomain') && IOS_NETWORK_CODES.has(code)) {
-    return '-2';
-  }
-  return String(code);
 }
 
 const EVAL_TAG = '__qoEval';

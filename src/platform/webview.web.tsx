@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { PlatformWebViewProps, WebViewHandle } from './webview';
 
 export type { PlatformWebViewProps, WebViewEvents, WebViewHandle } from './webview';
-export { mapLoadError } from './webview';
+export { mapLoadError } from './load_errors';
 
 // The web preview shows pages in a same-origin iframe. Navigations inside it are
 // seen through the Navigation API's `navigate` event, which can be cancelled and

@@ -2,9 +2,6 @@ import { runInThisContext } from 'node:vm';
 
 import { cleanupApp, freshApp, startServer, type LoopbackServer } from './harness';
 
-// The web view fake shares helpers with the real module, which loads the native view.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 let app: Awaited<ReturnType<typeof freshApp>>;
 let server: LoopbackServer;
 
@@ -198,10 +195,11 @@ describe('QoWebview', () => {
   });
 
   it('refuses a bridge URL with a malformed escape and hands the error to the error handler', async () => {
+    const { fakeErrorHooks } =
+      (await import('@/platform/errorhooks')) as unknown as typeof import('@test/fakes/platform/errorhooks');
     const { view } = await mountPage();
-    jest.useFakeTimers();
     expect(view.props.onShouldStart?.('js:qorvan:Y1Y%E0%A4%A', true)).toBe(false);
-    expect(() => jest.runOnlyPendingTimers()).toThrow(URIError);
+    expect(fakeErrorHooks.unhandled).toEqual([expect.any(URIError)]);
   });
 
   it('clears cache and cookies only once the page has been built', async () => {

@@ -4,9 +4,6 @@ import type * as LogModule from '@/utility/log';
 
 import { startServer } from '../../pages/__tests__/harness';
 
-// The web view fake shares helpers with the real module, which loads the native view.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 let QoLog: typeof LogModule.QoLog;
 let LogLevel: typeof LogModule.LogLevel;
 let consoleLines: string[];

@@ -8,7 +8,7 @@ export type {
   WebViewEvents,
   WebViewHandle,
 } from '../../../src/platform/webview';
-export { mapLoadError } from '../../../src/platform/webview';
+export { mapLoadError } from '../../../src/platform/load_errors';
 
 export type WebViewCall =
   | { op: 'loadUrl'; url: string }
