@@ -25,6 +25,11 @@ export interface SendLogOptions {
   automatic?: boolean;
 }
 
+/** A request object as a send uses it; `R` is what its reply handling returns. */
+type Sendable<R> = Pick<PackageBase, 'getPackage' | 'getUriParam'> & {
+  doServerFeedback(reply: unknown): R;
+};
+
 /** Pause of the automatic uploads after one got no handled reply. */
 export const AUTOMATIC_UPLOAD_PAUSE_MS = 30_000;
 
@@ -48,68 +53,48 @@ export class ServerAPI {
 
   private constructor() {}
 
-  sendStarted(cb: ReplyCallback): Promise<void> {
-    return this._run(new Started(), {}, cb, 'started from server produce exception e=');
+  async sendStarted(cb: ReplyCallback): Promise<void> {
+    await this._send(new Started(), {}, cb, 'started from server produce exception e=');
   }
 
-  sendHeartbeat(trigger: string | null, cb: ReplyCallback): Promise<void> {
-    return this._run(
-      new HeartBeat(),
-      { objParam1: trigger },
-      cb,
-      'heartbeat from server produce exception e=',
-    );
+  async sendHeartbeat(trigger: string | null, cb: ReplyCallback): Promise<void> {
+    const args = { objParam1: trigger };
+    await this._send(new HeartBeat(), args, cb, 'heartbeat from server produce exception e=');
   }
 
-  sendAgreePolicy(cb: ReplyCallback): Promise<void> {
-    return this._run(new AgreePolicy(), {}, cb, 'agreePolicy from server produce exception e=');
+  async sendAgreePolicy(cb: ReplyCallback): Promise<void> {
+    await this._send(new AgreePolicy(), {}, cb, 'agreePolicy from server produce exception e=');
   }
 
-  sendShakeVote(code: string, cb: ReplyCallback): Promise<void> {
-    return this._run(
-      new ShakeVote(),
-      { objParam1: code },
-      cb,
-      'ShakeVote from server produce exception e=',
-    );
+  async sendShakeVote(code: string, cb: ReplyCallback): Promise<void> {
+    const args = { objParam1: code };
+    await this._send(new ShakeVote(), args, cb, 'ShakeVote from server produce exception e=');
   }
 
   async sendLog(cb: ReplyCallback, options: SendLogOptions = {}): Promise<void> {
+    const prefix = 'SendLog from server produce exception e=';
     if (!options.automatic) {
-      await this._send(new SendLog(), {}, cb, 'SendLog from server produce exception e=');
+      await this._send(new SendLog(), {}, cb, prefix);
       return;
     }
     if (this._automaticUploadInFlight || Date.now() < this._automaticUploadPausedUntil) return;
     this._automaticUploadInFlight = true;
     let handled = false;
     try {
-      handled = await this._send(new SendLog(), {}, cb, 'SendLog from server produce exception e=');
+      handled = await this._send(new SendLog(), {}, cb, prefix);
     } finally {
       this._automaticUploadInFlight = false;
       if (!handled) this._automaticUploadPausedUntil = Date.now() + AUTOMATIC_UPLOAD_PAUSE_MS;
     }
   }
 
-  sendAdminLogin(
+  async sendAdminLogin(
     userId: string,
     password: string,
     cb: (result: AdminLoginResult) => void,
   ): Promise<void> {
-    return this._run(
-      new AdminLogin(),
-      { objParam1: userId, objParam2: password },
-      cb as ReplyCallback,
-      'adminLogin from server produce exception e=',
-    );
-  }
-
-  private async _run(
-    request: PackageBase,
-    args: PackageArgs,
-    cb: ReplyCallback,
-    prefix: string,
-  ): Promise<void> {
-    await this._send(request, args, cb, prefix);
+    const args = { objParam1: userId, objParam2: password };
+    await this._send(new AdminLogin(), args, cb, 'adminLogin from server produce exception e=');
   }
 
   /**
@@ -117,10 +102,10 @@ export class ServerAPI {
    * handling or the callback are logged with `prefix`; type errors (a reply of
    * the wrong shape) and failures to build the request end the returned promise.
    */
-  private async _send(
-    request: PackageBase,
+  private async _send<R>(
+    request: Sendable<R>,
     args: PackageArgs,
-    cb: ReplyCallback,
+    cb: (result: R) => void,
     prefix: string,
   ): Promise<boolean> {
     const headers = await request.getPackage(args);
