@@ -50,4 +50,17 @@ const devserver = {
   },
 };
 
-module.exports = { projects: [app, devserver] };
+// Real browser against a real server: Chromium drives the web export, one dev server per test.
+// Few files, so only a few browsers run at once whatever the worker count.
+const e2e = {
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  transform: devserver.transform,
+  roots: ['<rootDir>/e2e'],
+  testMatch: ['**/*.e2e.test.ts'],
+  globalSetup: '<rootDir>/e2e/global_setup.ts',
+  setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+  moduleNameMapper: devserver.moduleNameMapper,
+};
+
+module.exports = { projects: [app, devserver, e2e] };

@@ -1,0 +1,79 @@
+import {
+  demoPageLoaded,
+  openApp,
+  openDeveloperPage,
+  tapInWebView,
+  webViewShown,
+} from './support/app';
+import { waitFor } from './support/app_session';
+import { browserSessions } from './support/fixtures';
+
+const session = browserSessions();
+
+describe('the web page and the app in the browser', () => {
+  it.each([
+    ['link-tel', 'tel:+10000000000'],
+    ['link-mailto', 'mailto:demo@example.com?subject=QOrvan%20demo'],
+    ['link-popup', 'https://example.com/popup'],
+  ])('hands %s to the URL launcher and stays on the page', async (link, launched) => {
+    const s = await session();
+    await openApp(s);
+    await tapInWebView(s, link);
+
+    await waitFor('the launch', async () => (await s.launched()).length > 0);
+    expect(await s.launched()).toEqual([launched]);
+    await demoPageLoaded(s);
+  });
+
+  it.each(['link-blocked-1', 'link-blocked-3', 'link-blocked-5'])(
+    'does not load the blocked page behind %s',
+    async (link) => {
+      const s = await session();
+      await openApp(s);
+      const frame = await s.webFrame();
+      const href = await frame.locator(`[data-testid="${link}"]`).getAttribute('href');
+      await tapInWebView(s, link);
+      // A page it may load goes to the same decision: once it has loaded, the blocked one would have.
+      await tapInWebView(s, 'link-ordinary');
+      await demoPageLoaded(s, '/realtor/DEMO1?page=home');
+
+      expect(s.consoleLines).toContain(`doSpecialURL: ${href}`);
+      expect(s.refused).not.toContain(href);
+      expect(await s.launched()).toEqual([]);
+    },
+  );
+
+  it('shows the error page when the network is gone and comes back on "Try Again"', async () => {
+    const s = await session();
+    await openApp(s);
+    s.setOffline(true);
+    await tapInWebView(s, 'link-ordinary');
+
+    const tryAgain = s.page.getByRole('button', { name: 'Try Again' });
+    await tryAgain.waitFor({ state: 'visible' });
+    await s.screenshot('error-page');
+    s.setOffline(false);
+    await tryAgain.click();
+
+    await webViewShown(s);
+    await demoPageLoaded(s, '/realtor/DEMO1?page=home');
+  });
+
+  it('opens the developer page on the tenth GODEV tap, not before', async () => {
+    const s = await session();
+    await openApp(s);
+    for (let i = 0; i < 9; i++) await tapInWebView(s, 'link-godev');
+    await webViewShown(s);
+    expect(await s.page.locator('[data-testid="signin-login"]').count()).toBe(0);
+
+    await tapInWebView(s, 'link-godev');
+    await s.page.locator('[data-testid="signin-login"]').waitFor({ state: 'visible' });
+  });
+
+  it('opens the developer page after ten taps in a row', async () => {
+    const s = await session();
+    await openApp(s);
+    await openDeveloperPage(s);
+    await s.screenshot('admin-sign-in');
+  });
+});

@@ -1,0 +1,85 @@
+import { demoPageLoaded, openApp } from './support/app';
+import { APP_URL } from './support/app_session';
+import { browserSessions } from './support/fixtures';
+
+const session = browserSessions();
+
+// The envelope of the start-up report: its own keys, then the common ones, in this order.
+const STARTED_KEYS = [
+  'PInfo',
+  'DInfo',
+  'Autor',
+  'APPName',
+  'Package',
+  'Version',
+  'BuildNO',
+  'shareApp',
+  'qoCode',
+  'qoChannel',
+  'qoPage',
+  'UUID',
+  'Lat',
+  'Lng',
+  'OS',
+];
+
+describe('start-up in the browser', () => {
+  it('counts down on the splash and hands over to the demo page after about three seconds', async () => {
+    const s = await session();
+    await s.page.goto(APP_URL);
+    const label = s.page.getByRole('button', { name: /^\d Skip$/ });
+    await s.page.getByRole('button', { name: '3 Skip' }).waitFor({ state: 'visible' });
+    const shownAt = Date.now();
+    await s.screenshot('splash');
+    await s.page.getByRole('button', { name: '2 Skip' }).waitFor({ state: 'visible' });
+    await s.page.getByRole('button', { name: '1 Skip' }).waitFor({ state: 'visible' });
+    await label.waitFor({ state: 'detached' });
+    const handedOverAfter = Date.now() - shownAt;
+    await demoPageLoaded(s);
+
+    expect(handedOverAfter).toBeGreaterThan(2_000);
+    expect(handedOverAfter).toBeLessThan(6_000);
+    await s.screenshot('demo-page');
+  });
+
+  it('reports "Started" with every envelope key in order and a query that matches it', async () => {
+    const s = await session();
+    await s.page.goto(APP_URL);
+    await demoPageLoaded(s); // after the full countdown: the ids are known by then
+    const started = await s.waitForRequest('Started');
+
+    expect(Object.keys(started.envelope)).toEqual(STARTED_KEYS);
+    expect(started.envelope).toMatchObject({
+      Autor: 'VAREV',
+      APPName: 'QOrvan',
+      Version: '1.2.0',
+      shareApp: '',
+      qoCode: '',
+      OS: 'Undefine',
+    });
+    expect(started.query).toEqual({
+      cmd: 'Started',
+      code: started.envelope.UUID,
+      os: started.envelope.OS,
+      ver: started.envelope.Version,
+    });
+    expect(started.envelope.UUID).toMatch(/^[0-9a-f]{40}$/);
+    expect((await s.journal()).filter((e) => e.cmd === 'Started')).toHaveLength(1);
+  });
+
+  it('injects its version into the demo page', async () => {
+    const s = await session();
+    await openApp(s);
+    const frame = await s.webFrame();
+    const version = frame.locator('#qo-version');
+
+    expect(await version.getAttribute('data-version')).toBe('1.2.0');
+    expect(await version.textContent()).toMatch(/^1\.2\.0 \(/);
+  });
+
+  it('keeps every request inside the app origin', async () => {
+    const s = await session();
+    await openApp(s);
+    expect(s.refused).toEqual([]);
+  });
+});

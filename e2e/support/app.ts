@@ -1,0 +1,51 @@
+import type { Frame } from 'playwright-core';
+
+import { APP_URL, waitFor, type AppSession } from './app_session';
+
+/** The demo page inside the web view, once the app has injected its version into it. */
+export async function demoPageLoaded(s: AppSession, path = '/'): Promise<Frame> {
+  return waitFor(`the web view to show ${path} with the version injected`, async () => {
+    const frame = await s.webFrame();
+    if (new URL(frame.url()).pathname + new URL(frame.url()).search !== path) return undefined;
+    const version = await frame
+      .locator('#qo-version')
+      .getAttribute('data-version', { timeout: 200 })
+      .catch(() => null);
+    return version ? frame : undefined;
+  });
+}
+
+/** Opens the app; by default skips the splash and waits for the demo page. */
+export async function openApp(s: AppSession, options: { skip?: boolean } = {}): Promise<void> {
+  await s.page.goto(APP_URL);
+  const skip = s.page.getByRole('button', { name: /^\d Skip$/ });
+  await skip.waitFor({ state: 'visible' });
+  if (options.skip === false) return;
+  await skip.click();
+  await demoPageLoaded(s);
+}
+
+/** The main web view is on screen (not hidden behind another page). */
+export async function webViewShown(s: AppSession): Promise<void> {
+  await s.page.locator('[data-testid="qowebview"]').waitFor({ state: 'visible' });
+}
+
+/** Taps a link of the page inside the web view. */
+export async function tapInWebView(s: AppSession, testId: string): Promise<void> {
+  const frame = await s.webFrame();
+  await frame.locator(`[data-testid="${testId}"]`).click();
+}
+
+/** Ten taps on the demo page's developer link open the developer page. */
+export async function openDeveloperPage(s: AppSession): Promise<void> {
+  for (let i = 0; i < 10; i++) await tapInWebView(s, 'link-godev');
+  await s.page.locator('[data-testid="signin-login"]').waitFor({ state: 'visible' });
+}
+
+/** Signs in with the test server's administrator and waits for the developer console. */
+export async function signInAsAdmin(s: AppSession): Promise<void> {
+  await s.page.locator('[data-testid="signin-user-id"]').fill(s.admin.user);
+  await s.page.locator('[data-testid="signin-password"]').fill(s.admin.password);
+  await s.page.locator('[data-testid="signin-login"]').click();
+  await s.page.getByText('Send Heartbeat', { exact: true }).waitFor({ state: 'visible' });
+}

@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
+
+import type { RequestName, ServerCommand } from '../../devserver/commands';
+import type { JournalEntry } from '../../devserver/journal';
+import { startDevServer, type RunningDevServer } from '../../devserver/start';
+import { resolveSettings, settingsFromEnv } from '../../src/settings';
+import { ROOT, WEB_DIR } from '../../scripts/web_build';
+
+/** The origin the web build was made to talk to; the browser sees only this one. */
+export const APP_ORIGIN = resolveSettings(settingsFromEnv(process.env)).serverBaseUrl;
+export const APP_URL = `${APP_ORIGIN}/app/`;
+/** A phone-sized window at scale 1: small screenshots, the app fills it. */
+export const PHONE = { width: 390, height: 844 };
+
+const SCREENSHOT_DIRS = [join(ROOT, 'test-results', 'screenshots')];
+if (process.env.E2E_SCREENSHOTS === '1') SCREENSHOT_DIRS.push(join(ROOT, 'docs', 'screenshots'));
+
+// Runs in every frame before its scripts. In the app's own window it records what the app
+// hands to other applications instead of opening windows.
+const RECORD_LAUNCHES = `
+if (window === window.top) {
+  window.__launched = [];
+  window.open = function (url) { window.__launched.push(String(url)); return null; };
+}`;
+
+export interface AppSession {
+  server: RunningDevServer;
+  context: BrowserContext;
+  page: Page;
+  admin: { user: string; password: string };
+  /** Requests the network guard refused (anything outside the app's origin). */
+  refused: string[];
+  /** The app window's console lines (the app's log and debug console). */
+  consoleLines: string[];
+  /** While offline, requests to the app's origin fail as a lost network would. */
+  setOffline(offline: boolean): void;
+  /** The document inside the main web view. */
+  webFrame(): Promise<Frame>;
+  /** Handled command-channel requests, oldest first. */
+  journal(): Promise<JournalEntry[]>;
+  /** Waits for a request named `cmd` (and matching `where`) after the first `after` entries. */
+  waitForRequest(
+    cmd: RequestName,
+    where?: (e: JournalEntry) => boolean,
+    after?: number,
+  ): Promise<JournalEntry>;
+  /** Queues commands for the next reply to `request`, through the operator interface. */
+  queue(request: RequestName, commands: ServerCommand[], device?: string): Promise<void>;
+  /** What the app handed to the URL launcher (window.open), in order. */
+  launched(): Promise<string[]>;
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Polls `probe` until it returns something other than undefined/false. */
+export async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | undefined | false> | T | undefined | false,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Starts a development server of its own on a free loopback port and a fresh browser context
+ * that reaches it as the app's configured origin. Nothing else leaves the browser.
+ */
+export async function startSession(browser: Browser): Promise<AppSession> {
+  const admin = { user: 'e2e-admin', password: randomBytes(12).toString('base64url') };
+  const server = await startDevServer({
+    port: 0,
+    webDir: WEB_DIR,
+    admin,
+    logger: () => {},
+  });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+  });
+  const refused: string[] = [];
+  let offline = false;
+
+  await context.route('**/*', async (route: Route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== APP_ORIGIN) {
+      refused.push(url.href);
+      return route.abort('blockedbyclient');
+    }
+    if (offline) return route.abort('internetdisconnected');
+    try {
+      const response = await route.fetch({
+        url: `${server.url}${url.pathname}${url.search}`,
+        // The server builds its links from the Host it is asked under.
+        headers: { ...route.request().headers(), host: url.host },
+        maxRedirects: 0,
+      });
+      await route.fulfill({ response });
+    } catch {
+      // The server is gone (stopped by the test, or the context is closing).
+      await route.abort('connectionrefused').catch(() => {});
+    }
+  });
+  await context.addInitScript(RECORD_LAUNCHES);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (m) => {
+    if (m.location().url.includes('/app/')) consoleLines.push(m.text());
+  });
+
+  const journal = async (): Promise<JournalEntry[]> => {
+    const res = await fetch(`${server.url}/__dev/journal`);
+    const body = (await res.json()) as { entries: JournalEntry[] };
+    return body.entries.reverse();
+  };
+
+  return {
+    server,
+    context,
+    page,
+    admin,
+    refused,
+    consoleLines,
+    setOffline: (value) => {
+      offline = value;
+    },
+    webFrame: () =>
+      waitFor('the web view frame', async () => {
+        const handle = await page.$('iframe[data-testid="qo-webview"]');
+        return (await handle?.contentFrame()) ?? undefined;
+      }),
+    journal,
+    waitForRequest: (cmd, where = () => true, after = 0) =>
+      waitFor(`a ${cmd} request`, async () =>
+        (await journal()).slice(after).find((e) => e.cmd === cmd && where(e)),
+      ),
+    queue: async (request, commands, device = '*') => {
+      const res = await fetch(`${server.url}/__dev/commands`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ device, request, commands }),
+      });
+      if (res.status !== 201) throw new Error(`queueing failed: ${await res.text()}`);
+    },
+    launched: () => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched),
+    screenshot: async (name) => {
+      for (const dir of SCREENSHOT_DIRS) {
+        mkdirSync(dir, { recursive: true });
+        await page.screenshot({ path: join(dir, `${name}.png`) });
+      }
+    },
+    close: async () => {
+      await context.close().catch(() => {});
+      await server.close().catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import type { Browser } from 'playwright-core';
+
+import { startSession, type AppSession } from './app_session';
+import { launchChromium } from './chromium';
+
+/**
+ * One browser per test file, and per test a server and browser context of its own:
+ * `const session = browserSessions();` then `const s = await session();` inside a test.
+ */
+export function browserSessions(): () => Promise<AppSession> {
+  let browser: Browser | null = null;
+  const open: AppSession[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((s) => s.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  return async () => {
+    if (!browser) throw new Error('the browser is not running');
+    const s = await startSession(browser);
+    open.push(s);
+    return s;
+  };
+}
