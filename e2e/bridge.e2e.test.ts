@@ -5,7 +5,7 @@ import {
   tapInWebView,
   webViewShown,
 } from './support/app';
-import { waitFor } from './support/app_session';
+import { APP_URL, waitFor } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
@@ -42,6 +42,24 @@ describe('the web page and the app in the browser', () => {
       expect(await s.launched()).toEqual([]);
     },
   );
+
+  it('loads a link aimed at the top window inside the web view, not over the app', async () => {
+    const s = await session();
+    await openApp(s);
+    const frame = await s.webFrame();
+    await frame.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = '/realtor/T1?page=top';
+      a.target = '_top';
+      a.id = 'top-link';
+      a.textContent = 'top';
+      document.body.prepend(a);
+    });
+    await frame.locator('#top-link').click();
+
+    await demoPageLoaded(s, '/realtor/T1?page=top');
+    expect(s.page.url()).toBe(APP_URL);
+  });
 
   it('shows the error page when the network is gone and comes back on "Try Again"', async () => {
     const s = await session();

@@ -47,9 +47,14 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       events.current = props;
     });
 
+    // Loads wait for a reachability probe; only the latest one asked for may land.
+    const loads = useRef(0);
     const load = useCallback(async (url: string) => {
+      const n = ++loads.current;
       target.current = url;
-      if (!(await reachable(url))) {
+      const ok = await reachable(url);
+      if (n !== loads.current) return;
+      if (!ok) {
         events.current.onHttpError?.('-2', url, 'net::ERR_INTERNET_DISCONNECTED');
         return;
       }
@@ -57,8 +62,8 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     }, []);
 
     useEffect(() => {
-      void load(props.initialUrl);
-      // The first URL is set once; later loads go through the handle.
+      // The first URL is set once, unless a load through the handle came first.
+      if (loads.current === 0) void load(props.initialUrl);
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
 
@@ -79,18 +84,39 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
         });
         return;
       }
+      const url = w.location.href;
+      if (url === 'about:blank') return; // the empty frame before the first load
       w.navigation?.addEventListener('navigate', (e) => {
         const url = (e as NavigateEvent).destination.url;
         if (!decide(url, true)) e.preventDefault();
       });
       // Links that open windows go through the same decision, then load in place.
-      w.open = ((url?: string | URL) => {
+      const openInPlace = (url?: string | URL) => {
         const u = url ? new URL(String(url), w.location.href).href : 'about:blank';
         if (decide(u, true)) w.location.assign(u);
         return null;
-      }) as typeof w.open;
-      const url = w.location.href;
+      };
+      w.open = openInPlace as typeof w.open;
+      // So do links aimed at another window; "_top" or "_parent" would replace the app itself.
+      w.document.addEventListener(
+        'click',
+        (e) => {
+          const a = (e.target as Element | null)?.closest?.('a[href][target]') as
+            HTMLAnchorElement | null | undefined;
+          if (!a || ['', '_self'].includes(a.target)) return;
+          e.preventDefault();
+          openInPlace(a.href);
+        },
+        true,
+      );
       events.current.onUrlChanged?.(url);
+      const status = (
+        w.performance?.getEntriesByType?.('navigation')[0] as
+          (PerformanceEntry & { responseStatus?: number }) | undefined
+      )?.responseStatus;
+      if (status !== undefined && status >= 400) {
+        events.current.onHttpError?.(String(status), url, `HTTP ${status}`);
+      }
       events.current.onLoadFinish?.(url);
     }, [decide]);
 
