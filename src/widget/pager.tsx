@@ -53,6 +53,8 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
 ) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
+  // The browser does not stretch a horizontal row's children: pages get the measured height.
+  const [height, setHeight] = useState(0);
   const pages = Children.toArray(children);
   const count = pages.length;
 
@@ -133,7 +135,8 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   );
 
   const onLayout = (e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
+    const { width: w, height: h } = e.nativeEvent.layout;
+    if (h > 0 && h !== height) setHeight(h);
     if (w > 0 && w !== width) {
       setWidth(w);
       // Keep the current page in view after a resize.
@@ -172,7 +175,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
         style={styles.fill}
       >
         {pages.map((page, i) => (
-          <View key={i} style={{ width }}>
+          <View key={i} style={height > 0 ? { width, height } : { width }}>
             {page}
           </View>
         ))}
