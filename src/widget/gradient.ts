@@ -5,7 +5,11 @@ import { Platform, type ViewStyle } from 'react-native';
  * background image; the browser takes the CSS property. The solid colour shows
  * wherever gradients are not drawn.
  */
-export function linearGradient(direction: 'to bottom' | 'to right', from: string, to: string): ViewStyle {
+export function linearGradient(
+  direction: 'to bottom' | 'to right',
+  from: string,
+  to: string,
+): ViewStyle {
   const image = `linear-gradient(${direction}, ${from}, ${to})`;
   if (Platform.OS === 'web') {
     return { backgroundColor: to, backgroundImage: image } as ViewStyle;
