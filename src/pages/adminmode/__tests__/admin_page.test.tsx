@@ -104,6 +104,21 @@ describe('administrator entry page', () => {
     expect(pop).toHaveBeenCalledWith('devPopback');
   });
 
+  it('moves the keyboard focus to the password when the user id is done', async () => {
+    const { screen, fireEvent } = await openDevPage();
+    const { TextInput } = await import('react-native');
+    const password = screen
+      .UNSAFE_getAllByType(TextInput)
+      .find((i) => i.props.testID === 'signin-password')!.instance as InstanceType<
+      typeof TextInput
+    >;
+    const focus = jest.spyOn(password, 'focus');
+    fireEvent(screen.getByTestId('signin-user-id'), 'submitEditing', {
+      nativeEvent: { text: 'admin' },
+    });
+    expect(focus).toHaveBeenCalledTimes(1);
+  });
+
   it('masks the password until the eye button is pressed, and again after a second press', async () => {
     const { screen, fireEvent } = await openDevPage();
     const secure = () => screen.getByTestId('signin-password').props.secureTextEntry;
