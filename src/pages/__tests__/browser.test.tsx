@@ -1,8 +1,5 @@
 import { cleanupApp, freshApp } from './harness';
 
-// The web view fake shares helpers with the real module, which loads the native view.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 let app: Awaited<ReturnType<typeof freshApp>>;
 
 beforeEach(async () => {

@@ -1,7 +1,5 @@
 import { cleanupApp, freshApp, startServer, type LoopbackServer } from './harness';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 const AGREE_REPLY = JSON.stringify({ AgreePolicy: [] });
 
 let server: LoopbackServer;

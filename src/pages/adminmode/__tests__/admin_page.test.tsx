@@ -2,8 +2,6 @@ import { Dimensions } from 'react-native';
 
 import { cleanupApp, freshApp, startServer, type LoopbackServer } from '../../__tests__/harness';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 const OK_REPLY = JSON.stringify({ AdminLogin: [{ cmd: 'AdminLogin', action: 'OK' }] });
 // No command in it, so the command layer writes nothing either.
 const FAIL_REPLY = JSON.stringify({ AdminLogin: [] });

@@ -2,8 +2,6 @@ import { Dimensions, ScrollView } from 'react-native';
 
 import { cleanupApp, freshApp, startServer, type LoopbackServer } from '../../__tests__/harness';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 const STAGING_WEB = 'https://staging.example.org';
 const STAGING_ADMIN = 'https://admin.example.org';
 const MOVED = 'https://moved.example.org';

@@ -1,7 +1,5 @@
 import { cleanupApp, freshApp, startServer, type LoopbackServer } from '../../__tests__/harness';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 // A password that cannot turn up anywhere by chance.
 const CANARY = 'canary-Pw-7f3e91';
 
