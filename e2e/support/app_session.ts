@@ -20,11 +20,19 @@ const SCREENSHOT_DIRS = [join(ROOT, 'test-results', 'screenshots')];
 if (process.env.E2E_SCREENSHOTS === '1') SCREENSHOT_DIRS.push(join(ROOT, 'docs', 'screenshots'));
 
 // Runs in every frame before its scripts. In the app's own window it records what the app
-// hands to other applications instead of opening windows.
-const RECORD_LAUNCHES = `
+// hands to other applications instead of opening windows, and which sounds started playing.
+const RECORD_APP_OUTPUT = `
 if (window === window.top) {
   window.__launched = [];
   window.open = function (url) { window.__launched.push(String(url)); return null; };
+  window.__played = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    const started = play.call(this);
+    const src = this.currentSrc || this.src;
+    started.then(() => window.__played.push(src), () => {});
+    return started;
+  };
 }`;
 
 export interface AppSession {
@@ -36,7 +44,9 @@ export interface AppSession {
   refused: string[];
   /** The app window's console lines (the app's log and debug console). */
   consoleLines: string[];
-  /** While offline, requests to the app's origin fail as a lost network would. */
+  /** Uncaught errors in any of the session's documents. */
+  pageErrors: string[];
+  /** While offline, the server's pages and the command channel fail as a lost network would. */
   setOffline(offline: boolean): void;
   /** The document inside the main web view. */
   webFrame(): Promise<Frame>;
@@ -52,6 +62,8 @@ export interface AppSession {
   queue(request: RequestName, commands: ServerCommand[], device?: string): Promise<void>;
   /** What the app handed to the URL launcher (window.open), in order. */
   launched(): Promise<string[]>;
+  /** File names of the sounds that started playing, in order. */
+  played(): Promise<string[]>;
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -69,6 +81,17 @@ export async function waitFor<T>(
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** Pictures decoded, fonts loaded, toasts and transitions done: ready for a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
+    undefined,
+    { timeout: 10_000 },
+  );
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(600);
 }
 
 /**
@@ -97,7 +120,8 @@ export async function startSession(browser: Browser): Promise<AppSession> {
       refused.push(url.href);
       return route.abort('blockedbyclient');
     }
-    if (offline) return route.abort('internetdisconnected');
+    // The app's own files stand in for what a phone has installed: they stay reachable.
+    if (offline && !url.pathname.startsWith('/app/')) return route.abort('internetdisconnected');
     try {
       const response = await route.fetch({
         url: `${server.url}${url.pathname}${url.search}`,
@@ -111,9 +135,11 @@ export async function startSession(browser: Browser): Promise<AppSession> {
       await route.abort('connectionrefused').catch(() => {});
     }
   });
-  await context.addInitScript(RECORD_LAUNCHES);
+  await context.addInitScript(RECORD_APP_OUTPUT);
   const page = await context.newPage();
   const consoleLines: string[] = [];
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(`${page.url()}: ${e.message}`));
   page.on('console', (m) => {
     if (m.location().url.includes('/app/')) consoleLines.push(m.text());
   });
@@ -131,6 +157,7 @@ export async function startSession(browser: Browser): Promise<AppSession> {
     admin,
     refused,
     consoleLines,
+    pageErrors,
     setOffline: (value) => {
       offline = value;
     },
@@ -153,7 +180,12 @@ export async function startSession(browser: Browser): Promise<AppSession> {
       if (res.status !== 201) throw new Error(`queueing failed: ${await res.text()}`);
     },
     launched: () => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched),
+    played: async () =>
+      (await page.evaluate(() => (window as unknown as { __played: string[] }).__played)).map(
+        (src) => new URL(src).pathname.split('/').pop() ?? src,
+      ),
     screenshot: async (name) => {
+      await settled(page);
       for (const dir of SCREENSHOT_DIRS) {
         mkdirSync(dir, { recursive: true });
         await page.screenshot({ path: join(dir, `${name}.png`) });

@@ -15,7 +15,10 @@ export function browserSessions(): () => Promise<AppSession> {
     browser = await launchChromium();
   });
   afterEach(async () => {
-    await Promise.all(open.splice(0).map((s) => s.close()));
+    const sessions = open.splice(0);
+    await Promise.all(sessions.map((s) => s.close()));
+    const errors = sessions.flatMap((s) => s.pageErrors);
+    if (errors.length) console.log(`uncaught in the browser:\n${errors.join('\n')}`);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,0 +1,113 @@
+import type { Page } from 'playwright-core';
+
+import {
+  demoPageLoaded,
+  openApp,
+  openDeveloperPage,
+  signInAsAdmin,
+  tapInWebView,
+  webViewShown,
+} from './support/app';
+import { waitFor } from './support/app_session';
+import { browserSessions } from './support/fixtures';
+
+const session = browserSessions();
+
+/** One accelerometer reading, as the browser reports it (m/s², gravity included). */
+function motion(page: Page, x: number): Promise<void> {
+  return page.evaluate((ax) => {
+    window.dispatchEvent(
+      new DeviceMotionEvent('devicemotion', {
+        accelerationIncludingGravity: { x: ax, y: 0, z: 9.81 },
+        acceleration: { x: ax, y: 0, z: 0 },
+        interval: 16,
+      }),
+    );
+  }, x);
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the app pages in the browser', () => {
+  it('votes on the shake page: a shake sends the vote, the button turns green, back to the web view', async () => {
+    const s = await session();
+    await openApp(s);
+    await tapInWebView(s, 'link-shake');
+    const goBack = s.page.locator('[data-testid="shake-go-back"]');
+    await goBack.waitFor({ state: 'visible' });
+    await s.page.getByText('Vote for the demo').waitFor({ state: 'visible' });
+    await s.screenshot('shake-page');
+    const waiting = await goBack.evaluate((el) => getComputedStyle(el).backgroundColor);
+
+    // Two strong readings, then a quiet one after the one-second window: one shake.
+    await motion(s.page, 25);
+    await pause(300);
+    await motion(s.page, -25);
+    await pause(1_100);
+    await motion(s.page, 0);
+
+    const vote = await s.waitForRequest('ShakeVote');
+    expect(vote.envelope.Code).toBe('DEMO-VOTE-1');
+    const voted = await waitFor('the green button', async () => {
+      const colour = await goBack.evaluate((el) => getComputedStyle(el).backgroundColor);
+      return colour !== waiting ? colour : undefined;
+    });
+    expect(voted).toMatch(/^rgba\(54, 148, 11, 0\.6[89]\d*\)$/); // 0xAF36940b
+    await s.screenshot('shake-page-voted');
+    expect((await s.journal()).filter((e) => e.cmd === 'ShakeVote')).toHaveLength(1);
+    // The rattle while shaking, the chime once the vote is answered.
+    const played = await s.played();
+    expect(played[0]).toMatch(/^shaking\.[0-9a-f]+\.m4a$/);
+    expect(played[played.length - 1]).toMatch(/^shakeend\.[0-9a-f]+\.mp3$/);
+
+    await goBack.click();
+    await webViewShown(s);
+    await demoPageLoaded(s);
+  });
+
+  it('shows the privacy policy on ShowPolicy and returns once "I Agree" is answered', async () => {
+    const s = await session();
+    await s.queue('Started', [{ cmd: 'ShowPolicy' }]);
+    await openApp(s, { skip: false });
+    await s.page.getByRole('button', { name: /^\d Skip$/ }).click();
+
+    const agree = s.page.getByRole('button', { name: 'I Agree' });
+    await agree.waitFor({ state: 'visible' });
+    expect(await agree.textContent()).toBe('  I Agree  ');
+    const policy = await waitFor('the policy in the embedded browser', async () => {
+      const handle = await s.page.$('iframe[data-testid="qo-browser"]');
+      const frame = await handle?.contentFrame();
+      return frame && new URL(frame.url()).pathname === '/api/app-privacy-policy'
+        ? frame
+        : undefined;
+    });
+    await policy.locator('body').waitFor();
+    await s.screenshot('privacy-policy');
+    await agree.click();
+
+    await s.waitForRequest('AgreePolicy');
+    await webViewShown(s);
+    await demoPageLoaded(s);
+    expect(await s.page.locator('[data-testid="policy-agree"]').count()).toBe(0);
+  });
+
+  it('signs in on the developer page, sends a heartbeat from the console and goes home', async () => {
+    const s = await session();
+    await openApp(s);
+    await openDeveloperPage(s);
+    await signInAsAdmin(s);
+    const login = await s.waitForRequest('AdminLogin');
+    expect(login.envelope.UID).toBe(s.admin.user);
+    expect(login.envelope.PWD).not.toBe(s.admin.password); // masked in the journal
+    await s.screenshot('developer-console');
+
+    const seen = (await s.journal()).length;
+    await s.page.getByText('Send Heartbeat', { exact: true }).click();
+    const heartbeat = await s.waitForRequest('Heartbeat', () => true, seen);
+    expect(heartbeat.envelope.trigger).toBe('dev');
+
+    await s.page.locator('[data-testid="nav-item-3"]').click();
+    await webViewShown(s);
+    await demoPageLoaded(s);
+  });
+});
