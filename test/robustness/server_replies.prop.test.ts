@@ -1,7 +1,7 @@
 // Server replies of every shape, handed to each request type's reply handling
 // directly and through the send operations over a loopback server: only the
 // outcomes the command table defines, and nothing else changes.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { loadApp, settle, type App } from './support/app';
 import {
@@ -23,9 +23,6 @@ import {
   waitForCount,
 } from './support/replies';
 import { checkProperty, timeoutFor } from './support/runs';
-
-// The web view fake shares helpers with the real module, which loads the native view.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 const TARGET = 'server replies';
 

@@ -45,6 +45,7 @@ export async function loadApp(extra: RawSettings = {}) {
   const wechat = await import('@test/fakes/platform/wechat');
   const sensors = await import('@test/fakes/platform/sensors');
   const lifecycle = await import('@test/fakes/platform/lifecycle');
+  const errorhooks = await import('@test/fakes/platform/errorhooks');
   const { config } = await import('@/config');
   const { QoGlobal } = await import('@/qoglobal');
   const { QoLog, LogLevel } = await import('@/utility/log');
@@ -70,6 +71,8 @@ export async function loadApp(extra: RawSettings = {}) {
     fakeWeChat: wechat.fakeWeChat,
     fakeSensors: sensors.fakeSensors,
     fakeLifecycle: lifecycle.fakeLifecycle,
+    /** What reached the app's uncaught-error handler (none is installed here). */
+    uncaught: errorhooks.fakeErrorHooks.unhandled,
   };
 
   /**
@@ -85,6 +88,8 @@ export async function loadApp(extra: RawSettings = {}) {
     share.shares.length = 0;
     wechat.fakeWeChat.shared.length = 0;
     cookies.fakeCookies.clears = 0;
+    errorhooks.fakeErrorHooks.handler = null;
+    errorhooks.fakeErrorHooks.unhandled.length = 0;
 
     const g = QoGlobal.instance;
     // What start-up would have stored, without starting its heartbeat timer.

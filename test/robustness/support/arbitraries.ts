@@ -1,6 +1,6 @@
 // Generators shared by the property files: texts that break things, JSON of the
 // wrong shape, and server commands that start valid and are then mutated.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** The request names, which are also the keys of their replies' command lists. */
 export const ENTITIES = [
@@ -31,7 +31,6 @@ export const KNOWN_COMMANDS = [
   'MSGShow',
 ] as const;
 
-const TOAST_KEYS = ['timeInSecForIos', 'backgroundColor', 'textColor', 'fontSize'] as const;
 const SHARE_KEYS = ['qocode', 'qochannel', 'qopage'] as const;
 
 /** Flips the case of the letters picked by `flips` (cycled). */

@@ -6,13 +6,12 @@
 // (and prints FUZZ_SEED): every property then takes that many inputs.
 import { appendFileSync } from 'node:fs';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** The seed of the normal test run. */
 const FIXED_SEED = 20240611;
 
-function envNumber(name: string): number | undefined {
-  const raw = process.env[name];
+function envNumber(name: string, raw: string | undefined): number | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
   const n = Number(raw);
   if (!Number.isInteger(n)) throw new Error(`${name} must be an integer, got ${raw}`);
@@ -20,9 +19,9 @@ function envNumber(name: string): number | undefined {
 }
 
 /** Inputs per property in fuzz mode; undefined under the normal test run. */
-export const FUZZ_RUNS = envNumber('FUZZ_RUNS');
+export const FUZZ_RUNS = envNumber('FUZZ_RUNS', process.env.FUZZ_RUNS);
 export const IS_FUZZ = FUZZ_RUNS !== undefined;
-export const SEED = envNumber('FUZZ_SEED') ?? FIXED_SEED;
+export const SEED = envNumber('FUZZ_SEED', process.env.FUZZ_SEED) ?? FIXED_SEED;
 
 /** Inputs for a property whose normal-run count is `normal`. */
 export function runsFor(normal: number): number {
