@@ -82,4 +82,27 @@ describe('start-up in the browser', () => {
     await openApp(s);
     expect(s.refused).toEqual([]);
   });
+
+  it('centres a phone-sized frame on a wide window and runs the app once, inside it', async () => {
+    const s = await session({ viewport: { width: 1280, height: 900 } });
+    await s.page.goto(APP_URL);
+    const app = s.page.frameLocator('#qo-phone-frame');
+    await app.getByRole('button', { name: /^\d Skip$/ }).click();
+    const web = app.frameLocator('iframe[data-testid="qo-webview"]');
+    await web.locator('#qo-version[data-version="1.2.0"]').waitFor();
+
+    expect(await s.page.locator('#qo-phone-frame').boundingBox()).toEqual({
+      x: (1280 - 430) / 2,
+      y: 0,
+      width: 430,
+      height: 900,
+    });
+    // Laid out from the frame's window: the web view is phone-wide.
+    const webView = await app.locator('iframe[data-testid="qo-webview"]').boundingBox();
+    expect(webView?.width).toBe(430);
+    await s.waitForRequest('Started');
+    expect((await s.journal()).filter((e) => e.cmd === 'Started')).toHaveLength(1);
+    await s.page.waitForFunction(() => document.title === 'Welcome to QOrvan');
+    await s.screenshot('wide-window');
+  });
 });

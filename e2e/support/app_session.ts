@@ -98,7 +98,10 @@ async function settled(page: Page): Promise<void> {
  * Starts a development server of its own on a free loopback port and a fresh browser context
  * that reaches it as the app's configured origin. Nothing else leaves the browser.
  */
-export async function startSession(browser: Browser): Promise<AppSession> {
+export async function startSession(
+  browser: Browser,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<AppSession> {
   const admin = { user: 'e2e-admin', password: randomBytes(12).toString('base64url') };
   const server = await startDevServer({
     port: 0,
@@ -107,7 +110,7 @@ export async function startSession(browser: Browser): Promise<AppSession> {
     logger: () => {},
   });
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 1,
     serviceWorkers: 'block',
   });

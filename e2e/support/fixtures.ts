@@ -1,13 +1,15 @@
 import type { Browser } from 'playwright-core';
 
 import { startSession, type AppSession } from './app_session';
+
+type SessionOptions = Parameters<typeof startSession>[1];
 import { launchChromium } from './chromium';
 
 /**
  * One browser per test file, and per test a server and browser context of its own:
  * `const session = browserSessions();` then `const s = await session();` inside a test.
  */
-export function browserSessions(): () => Promise<AppSession> {
+export function browserSessions(): (options?: SessionOptions) => Promise<AppSession> {
   let browser: Browser | null = null;
   const open: AppSession[] = [];
 
@@ -24,9 +26,9 @@ export function browserSessions(): () => Promise<AppSession> {
     await browser?.close();
   });
 
-  return async () => {
+  return async (options) => {
     if (!browser) throw new Error('the browser is not running');
-    const s = await startSession(browser);
+    const s = await startSession(browser, options);
     open.push(s);
     return s;
   };

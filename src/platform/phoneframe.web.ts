@@ -1,0 +1,53 @@
+/** The largest phone the preview imitates; narrower windows get the app full-size. */
+export const PHONE_FRAME = { width: 430, height: 932 };
+
+const FRAME_STYLE = `
+html, body { height: 100%; margin: 0; }
+body { display: flex; align-items: center; justify-content: center; background: #1f1f24; }
+#root { display: none !important; }
+#qo-phone-frame {
+  width: min(${PHONE_FRAME.width}px, 100vw);
+  height: min(${PHONE_FRAME.height}px, 100vh);
+  border: 0;
+  border-radius: 18px;
+  box-shadow: 0 8px 40px rgba(0, 0, 0, 0.6);
+  background: #000;
+}`;
+
+/**
+ * On a window wider than a phone, shows this same page in a centred phone-sized frame and
+ * returns false: the app then runs inside the frame, whose window is phone-sized, so every
+ * page laid out from the window's size looks as it does on a phone. Returns true where the
+ * app should run: a phone-sized window, or the frame itself.
+ */
+export function runsAppHere(): boolean {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return true;
+  if (window.self !== window.top) return true;
+  if (window.innerWidth <= PHONE_FRAME.width) return true;
+
+  const style = document.createElement('style');
+  style.textContent = FRAME_STYLE;
+  document.head.appendChild(style);
+
+  const frame = document.createElement('iframe');
+  frame.id = 'qo-phone-frame';
+  frame.title = document.title;
+  frame.src = window.location.href;
+  frame.allow = 'autoplay; microphone; accelerometer; gyroscope; web-share; clipboard-write';
+  frame.addEventListener('load', () => {
+    // The app names its window; show that name on the browser tab.
+    const inner = frame.contentDocument;
+    if (!inner) return;
+    const sync = () => {
+      if (inner.title) document.title = inner.title;
+    };
+    sync();
+    new MutationObserver(sync).observe(inner.head, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+  document.body.appendChild(frame);
+  return false;
+}
