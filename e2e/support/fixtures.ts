@@ -1,9 +1,9 @@
 import type { Browser } from 'playwright-core';
 
 import { startSession, type AppSession } from './app_session';
+import { launchChromium } from './chromium';
 
 type SessionOptions = Parameters<typeof startSession>[1];
-import { launchChromium } from './chromium';
 
 /**
  * One browser per test file, and per test a server and browser context of its own:
