@@ -1,0 +1,148 @@
+// `npm run bench:web`: figures of the web preview in the system's Chromium.
+//
+// 1. Hand-over cost: from the splash's hand-over (the tap on Skip) to the first paint of the
+//    page inside the web view, against a bare load of the same page (navigation start to first
+//    paint) in the same browser; both in fresh contexts, interleaved, medians compared.
+// 2. Idle redraws: React commits per minute while the main page sits idle (goal 0: the
+//    heartbeat ticks every second without redrawing anything).
+//
+//   npm run bench:web -- [--runs 7] [--idle-seconds 30]
+import { parseArgs } from 'node:util';
+
+import type { Frame, Page } from 'playwright-core';
+
+import { demoPageLoaded } from '../e2e/support/app';
+import { APP_ORIGIN, APP_URL, startSession, type AppSession } from '../e2e/support/app_session';
+import { launchChromium } from '../e2e/support/chromium';
+import { ensureWebBuild } from './web_build';
+
+// Before any app code: a minimal React DevTools hook that only counts commits, and the
+// moment of the last tap on the app's own window.
+const PROBES = `
+if (window === window.top) {
+  window.__commits = 0;
+  let nextId = 1;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) { const id = nextId++; this.renderers.set(id, renderer); return id; },
+    onCommitFiberRoot() { window.__commits++; },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onScheduleFiberRoot() {},
+    checkDCE() {},
+  };
+  addEventListener('pointerup', () => { window.__tapAt = performance.timeOrigin + performance.now(); }, true);
+}`;
+
+interface Probed {
+  __commits: number;
+  __tapAt?: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+// A string, not a function: the script runner would otherwise add its own helpers to it.
+const FIRST_PAINT_AT = `new Promise((resolve) => {
+  const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
+  const seen = performance.getEntriesByName('first-contentful-paint')[0];
+  if (seen) return done(seen);
+  new PerformanceObserver((list) => {
+    const fcp = list.getEntriesByName('first-contentful-paint')[0];
+    if (fcp) done(fcp);
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
+/** First contentful paint of a document, on the epoch clock (ms). */
+function firstPaintAt(target: Page | Frame): Promise<number> {
+  return target.evaluate(FIRST_PAINT_AT) as Promise<number>;
+}
+
+async function handOverToPaint(s: AppSession): Promise<number> {
+  await s.context.addInitScript(PROBES);
+  await s.page.goto(APP_URL);
+  const skip = s.page.getByRole('button', { name: /^\d Skip$/ });
+  await skip.waitFor({ state: 'visible' });
+  await s.page.waitForTimeout(300); // the splash settled: only the hand-over is measured
+  await skip.click();
+  const frame = await demoPageLoaded(s);
+  const tapAt = await s.page.evaluate(() => (window as unknown as Probed).__tapAt);
+  if (tapAt === undefined) throw new Error('the tap on Skip was not seen');
+  return (await firstPaintAt(frame)) - tapAt;
+}
+
+async function bareLoadToPaint(s: AppSession): Promise<number> {
+  await s.page.goto(`${APP_ORIGIN}/`);
+  const navigationStart = await s.page.evaluate(() => performance.timeOrigin);
+  return (await firstPaintAt(s.page)) - navigationStart;
+}
+
+async function idleCommits(
+  s: AppSession,
+  seconds: number,
+): Promise<{ startUp: number; perMinute: number }> {
+  await s.context.addInitScript(PROBES);
+  await s.page.goto(APP_URL);
+  await s.page.getByRole('button', { name: /^\d Skip$/ }).click();
+  await demoPageLoaded(s);
+  await s.page.waitForTimeout(2_000); // let the start-up reply and the version injection land
+  const before = await s.page.evaluate(() => (window as unknown as Probed).__commits);
+  await s.page.waitForTimeout(seconds * 1000);
+  const after = await s.page.evaluate(() => (window as unknown as Probed).__commits);
+  return { startUp: before, perMinute: ((after - before) * 60) / seconds };
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { runs: { type: 'string' }, 'idle-seconds': { type: 'string' } },
+  });
+  const runs = Number(values.runs ?? 7);
+  const idleSeconds = Number(values['idle-seconds'] ?? 30);
+  await ensureWebBuild({ quiet: true });
+
+  const browser = await launchChromium();
+  try {
+    const withSession = async <T>(fn: (s: AppSession) => Promise<T>): Promise<T> => {
+      const s = await startSession(browser);
+      try {
+        return await fn(s);
+      } finally {
+        await s.close();
+      }
+    };
+
+    await withSession(bareLoadToPaint); // warm-up: the browser's own first-start costs
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      app.push(await withSession(handOverToPaint));
+      bare.push(await withSession(bareLoadToPaint));
+    }
+    const commits = await withSession((s) => idleCommits(s, idleSeconds));
+
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    console.log(`Chromium ${browser.version()}, ${runs} runs each, fresh context per run`);
+    console.log(
+      `  hand-over to first paint in the web view: median ${ms(median(app))}  (${app.map(ms).join(', ')})`,
+    );
+    console.log(
+      `  bare load of the same page to first paint: median ${ms(median(bare))}  (${bare.map(ms).join(', ')})`,
+    );
+    console.log(`  ratio (hand-over / bare load): ${(median(app) / median(bare)).toFixed(2)}`);
+    console.log(
+      `  React commits on the idle main page: ${commits.perMinute.toFixed(1)} per minute over ${idleSeconds} s (goal 0; ${commits.startUp} during start-up)`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(`[bench:web] ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  process.exit(1);
+});
