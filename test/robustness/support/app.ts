@@ -9,6 +9,8 @@ import type { NavigatorObserver, Route } from '@/widget/root_navigator';
 
 /** Node's own HTTP client: the one the test runtime installs never reaches a socket. */
 export const nodeFetch: typeof fetch = runInThisContext('fetch');
+/** Node's WHATWG URL parser, as browsers and web views parse (the runtime's polyfill is partial). */
+export const NodeURL: typeof URL = runInThisContext('URL');
 
 /** Drops a single instance so that the next `instance` makes a new one. */
 function forget(cls: unknown): void {

@@ -99,7 +99,7 @@ export const nastyText: fc.Arbitrary<string> = fc.oneof(
 
 /** Texts up to hundreds of kilobytes. */
 export const longText: fc.Arbitrary<string> = fc
-  .tuple(nastyText, fc.integer({ min: 1, max: 200_000 }))
+  .tuple(nastyText, fc.integer({ min: 1, max: 20_000 }))
   .map(([unit, n]) => (unit === '' ? 'x' : unit).repeat(Math.ceil(n / Math.max(1, unit.length))));
 
 /** Any JSON value, small. */

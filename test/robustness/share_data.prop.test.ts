@@ -1,0 +1,275 @@
+// Share data of every shape, straight into doShareLinkEvent and as "ShareCode"
+// commands of a server reply: one code per run at most, and its landing page
+// always one path segment under "/realtor/".
+import * as fc from 'fast-check';
+
+import { loadApp, NodeURL, settle, type App } from './support/app';
+import { anyJson, longText, nastyText, nonText, shareParams } from './support/arbitraries';
+import { checkProperty, timeoutFor } from './support/runs';
+
+const TARGET = 'share data';
+
+let app: App;
+let HeartBeat: typeof import('@/http/entity/heartbeat').HeartBeat;
+
+beforeAll(async () => {
+  app = await loadApp();
+  HeartBeat = (await import('@/http/entity/heartbeat')).HeartBeat;
+});
+
+/** The platform client, answering every request at once with an empty 200. */
+function countingFetch(): { fetch: typeof fetch; cmds: string[] } {
+  const cmds: string[] = [];
+  const answer = async (input: unknown) => {
+    cmds.push(new NodeURL(String(input)).searchParams.get('cmd') ?? '');
+    return { status: 200, headers: { get: () => '' }, arrayBuffer: async () => new ArrayBuffer(0) };
+  };
+  return { fetch: answer as unknown as typeof fetch, cmds };
+}
+
+type Event = { kind: 'json'; text: string } | { kind: 'command'; param: unknown };
+
+const member = fc.oneof(
+  { weight: 6, arbitrary: nastyText },
+  { weight: 1, arbitrary: longText },
+  { weight: 1, arbitrary: fc.constant(null) },
+  { weight: 1, arbitrary: nonText },
+);
+
+const shareObject = fc
+  .record(
+    { qocode: member, qochannel: member, qopage: member, extra: anyJson },
+    { requiredKeys: [] },
+  )
+  .map((o) => JSON.stringify(o));
+
+const jsonEvent = fc
+  .oneof(
+    { weight: 6, arbitrary: shareObject },
+    { weight: 1, arbitrary: anyJson.map((v) => JSON.stringify(v) ?? 'null') },
+    { weight: 1, arbitrary: nastyText },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('', 'null', '{}', '[]', '{"qocode":""}', '{"qocode":"qorvan"}'),
+    },
+  )
+  .map((text): Event => ({ kind: 'json', text }));
+
+const commandEvent = fc
+  .oneof(
+    { weight: 5, arbitrary: shareParams },
+    {
+      weight: 1,
+      arbitrary: fc.tuple(longText, longText).map(([c, p]) => [
+        { key: 'qocode', value: c },
+        { key: 'qopage', value: p },
+      ]),
+    },
+    { weight: 1, arbitrary: fc.oneof(anyJson, fc.constant(undefined)) },
+  )
+  .map((param): Event => ({ kind: 'command', param }));
+
+/** Codes that are a dot segment: a URL cannot hold them as a path segment (own property below). */
+const isDotSegment = (e: Event) => {
+  const share = shareOf(e);
+  return share !== null && (share.code === '.' || share.code === '..');
+};
+
+const LONE_SURROGATE = /\p{Cs}/u;
+/** Texts that are not well-formed UTF-16 (JSON "\ud800" decodes to one; own property below). */
+const hasLoneSurrogate = (e: Event) => {
+  const share = shareOf(e);
+  return share !== null && LONE_SURROGATE.test(share.code + share.page);
+};
+
+const events = fc.array(
+  fc.oneof(jsonEvent, commandEvent).filter((e) => !isDotSegment(e) && !hasLoneSurrogate(e)),
+  { minLength: 1, maxLength: 6 },
+);
+
+const surrogateEvents = fc
+  .tuple(
+    nastyText,
+    nastyText,
+    fc.constantFrom('\ud800', '\udfff', 'a\udc00b'),
+    fc.boolean(),
+    fc.boolean(),
+  )
+  .map(([code, page, lone, inCode, asCommand]): Event[] => {
+    const c = inCode ? code + lone : code || 'x';
+    const p = inCode ? page : page + lone;
+    return [
+      asCommand
+        ? {
+            kind: 'command',
+            param: [
+              { key: 'qocode', value: c },
+              { key: 'qopage', value: p },
+            ],
+          }
+        : { kind: 'json', text: JSON.stringify({ qocode: c, qopage: p }) },
+    ];
+  })
+  .filter((list) => !isDotSegment(list[0]));
+
+const dotEvents = fc
+  .tuple(fc.constantFrom('.', '..'), nastyText, fc.boolean())
+  .map(([code, page, asCommand]): Event[] => [
+    asCommand
+      ? {
+          kind: 'command',
+          param: [
+            { key: 'qocode', value: code },
+            { key: 'qopage', value: page },
+          ],
+        }
+      : { kind: 'json', text: JSON.stringify({ qocode: code, qopage: page }) },
+  ]);
+
+/** The share values an event carries when it is well formed and has a code; null otherwise. */
+function shareOf(e: Event): { code: string; channel: string; page: string } | null {
+  const text = (v: unknown) =>
+    v === undefined || v === null ? '' : typeof v === 'string' ? v : undefined;
+  if (e.kind === 'json') {
+    if (e.text === '') return null;
+    let v: unknown;
+    try {
+      v = JSON.parse(e.text);
+    } catch {
+      return null;
+    }
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+    const o = v as Record<string, unknown>;
+    const [code, channel, page] = [text(o.qocode), text(o.qochannel), text(o.qopage)];
+    if (code === undefined || channel === undefined || page === undefined || code === '')
+      return null;
+    return { code, channel, page };
+  }
+  if (!Array.isArray(e.param)) return null;
+  const values: Record<string, string> = {};
+  for (const p of e.param) {
+    if (typeof p !== 'object' || p === null || Array.isArray(p)) return null;
+    const { key, value } = p as Record<string, unknown>;
+    if (key === 'qocode' || key === 'qochannel' || key === 'qopage') {
+      if (typeof value !== 'string') return null;
+      values[key] = value;
+    }
+  }
+  if (!values.qocode) return null;
+  return { code: values.qocode, channel: values.qochannel ?? '', page: values.qopage ?? '' };
+}
+
+/** Why `url` is not the landing page of `code` and `page` under `base`; "" when it is. */
+function landingProblem(base: string, url: string, code: string, page: string): string {
+  if (code === 'qorvan') return url === base ? '' : `not the base URL: ${url}`;
+  let u: URL;
+  try {
+    u = new NodeURL(url);
+  } catch {
+    return `not a URL: ${url}`;
+  }
+  const b = new NodeURL(base);
+  const prefix = `${b.pathname === '/' ? '' : b.pathname}/realtor/`;
+  if (u.origin !== b.origin) return `origin ${u.origin}`;
+  if (!u.pathname.startsWith(prefix)) return `path ${u.pathname} is not under ${prefix}`;
+  const segment = u.pathname.slice(prefix.length);
+  if (segment === '' || segment.includes('/'))
+    return `path ${u.pathname} is not one segment under ${prefix}`;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    return `segment ${segment} does not decode`;
+  }
+  if (decoded !== code) return `segment decodes to ${JSON.stringify(decoded)}`;
+  if (u.hash !== '') return `fragment ${u.hash}`;
+  const params = [...u.searchParams];
+  if (params.length !== 1 || params[0][0] !== 'page' || params[0][1] !== page) {
+    return `query ${u.search}`;
+  }
+  return '';
+}
+
+async function applyShareEvents(list: Event[]): Promise<void> {
+  const net = countingFetch();
+  const run = app.freshRun({ fetch: net.fetch });
+  const g = run.g;
+  const base = app.config.serverBaseUrl;
+  let taken: { code: string; channel: string; page: string } | null = null;
+  const results: boolean[] = [];
+  const expected: boolean[] = [];
+  for (const e of list) {
+    const share = shareOf(e);
+    const takes = taken === null && share !== null;
+    if (takes) taken = share;
+    expected.push(takes);
+    if (e.kind === 'json') {
+      results.push(g.doShareLinkEvent(e.text));
+    } else {
+      const request = new HeartBeat();
+      request.setHeadCmd('Heartbeat');
+      const before = g.qoCode;
+      try {
+        request.doServerFeedback({ Heartbeat: [{ cmd: 'ShareCode', param: e.param }] });
+      } catch {
+        // A "param" of the wrong shape is the reply's type error; nothing is taken.
+      }
+      results.push(before === '' && g.qoCode !== '');
+    }
+  }
+  expect(results).toEqual(expected);
+  expect({ qoCode: g.qoCode, qoChannel: g.qoChannel, qoPage: g.qoPage }).toEqual({
+    qoCode: taken?.code ?? '',
+    qoChannel: taken?.channel ?? '',
+    qoPage: taken?.page ?? '',
+  });
+  if (taken === null) {
+    expect({ shareUrl: g.shareUrl, rootUrl: g.rootUrl, loads: run.web.calls }).toEqual({
+      shareUrl: '',
+      rootUrl: base,
+      loads: [],
+    });
+    return;
+  }
+  expect(landingProblem(base, g.shareUrl, taken.code, taken.page)).toBe('');
+  expect({ rootUrl: g.rootUrl, web: run.web.calls }).toEqual({
+    rootUrl: g.shareUrl,
+    web: ['clearCache', `load ${g.shareUrl}`],
+  });
+  await settle();
+  expect(net.cmds).toEqual(['Heartbeat']);
+}
+
+describe('share-link attribution', () => {
+  it(
+    'takes at most one code per run and lands on one encoded segment under /realtor/',
+    () =>
+      checkProperty(TARGET, 'share data sequences', fc.asyncProperty(events, applyShareEvents), {
+        runs: 250,
+      }),
+    timeoutFor(60_000),
+  );
+
+  it(
+    "lands on the code's page also when code or page is not well-formed UTF-16",
+    () =>
+      checkProperty(
+        TARGET,
+        'lone surrogates',
+        fc.asyncProperty(surrogateEvents, applyShareEvents),
+        {
+          runs: 40,
+        },
+      ),
+    timeoutFor(60_000),
+  );
+
+  it(
+    'keeps the landing page under /realtor/ for the codes "." and ".."',
+    () =>
+      checkProperty(TARGET, 'dot-segment codes', fc.asyncProperty(dotEvents, applyShareEvents), {
+        runs: 20,
+      }),
+    timeoutFor(60_000),
+  );
+});
