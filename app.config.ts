@@ -23,7 +23,6 @@ const config: ExpoConfig = {
   version: '1.2.0',
   orientation: 'portrait',
   icon: './assets/images/logo/icon.png',
-  userInterfaceStyle: 'light',
   ios: {
     bundleIdentifier: 'com.qorvan.app',
     buildNumber: '12',
