@@ -1,8 +1,15 @@
 import { ensureWebBuild } from '../scripts/web_build';
 import { findChromium } from './support/chromium';
 
-/** One web export for the whole run, built only when its sources changed. */
+/**
+ * One web export for the whole run, built only when its sources changed. A missing browser
+ * or a failed build fails the browser tests (see fixtures.ts), not the whole run.
+ */
 export default async function globalSetup(): Promise<void> {
-  findChromium(); // fail early, with the way out, when there is no browser
-  await ensureWebBuild({ quiet: true, log: (line) => process.stderr.write(`${line}\n`) });
+  try {
+    findChromium();
+    await ensureWebBuild({ quiet: true, log: (line) => process.stderr.write(`${line}\n`) });
+  } catch (e) {
+    process.env.E2E_SETUP_ERROR = e instanceof Error ? e.message : String(e);
+  }
 }

@@ -14,6 +14,8 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
   const open: AppSession[] = [];
 
   beforeAll(async () => {
+    const setupError = process.env.E2E_SETUP_ERROR;
+    if (setupError) throw new Error(`browser tests cannot run: ${setupError}`);
     browser = await launchChromium();
   });
   afterEach(async () => {
