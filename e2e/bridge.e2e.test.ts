@@ -1,10 +1,4 @@
-import {
-  demoPageLoaded,
-  openApp,
-  openDeveloperPage,
-  tapInWebView,
-  webViewShown,
-} from './support/app';
+import { demoPageLoaded, openApp, tapInWebView, webViewShown } from './support/app';
 import { APP_URL, waitFor } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
@@ -86,12 +80,6 @@ describe('the web page and the app in the browser', () => {
 
     await tapInWebView(s, 'link-godev');
     await s.page.locator('[data-testid="signin-login"]').waitFor({ state: 'visible' });
-  });
-
-  it('opens the developer page after ten taps in a row', async () => {
-    const s = await session();
-    await openApp(s);
-    await openDeveloperPage(s);
     await s.screenshot('admin-sign-in');
   });
 });

@@ -77,6 +77,7 @@ describe('server commands in the browser', () => {
         .evaluate(() => !(window as unknown as { __before?: boolean }).__before)
         .catch(() => false);
     });
+    expect(s.consoleLines.some((l) => l.endsWith('do WebReload'))).toBe(true);
     await s.page.locator('[data-testid="nav-item-3"]').click();
     await webViewShown(s);
     await demoPageLoaded(s);
