@@ -8,7 +8,7 @@ import {
   tapInWebView,
   webViewShown,
 } from './support/app';
-import { waitFor } from './support/app_session';
+import { APP_ORIGIN, waitFor } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
@@ -109,5 +109,24 @@ describe('the app pages in the browser', () => {
     await s.page.locator('[data-testid="nav-item-3"]').click();
     await webViewShown(s);
     await demoPageLoaded(s);
+  });
+
+  it('retries the URL the console asked for when it failed for want of a network', async () => {
+    const s = await session();
+    await openApp(s);
+    await openDeveloperPage(s);
+    await signInAsAdmin(s);
+    await s.page.locator('[data-testid="url-field"]').fill(`${APP_ORIGIN}/realtor/OFF1?page=retry`);
+    s.setOffline(true);
+    await s.page.getByText('Reload URL', { exact: true }).click();
+
+    const tryAgain = s.page.getByRole('button', { name: 'Try Again' });
+    await tryAgain.waitFor({ state: 'visible' });
+    s.setOffline(false);
+    await tryAgain.click();
+    await s.page.locator('[data-testid="nav-item-3"]').click();
+
+    await webViewShown(s);
+    await demoPageLoaded(s, '/realtor/OFF1?page=retry');
   });
 });

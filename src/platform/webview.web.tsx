@@ -47,33 +47,35 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       events.current = props;
     });
 
-    // Loads wait for a reachability probe; only the latest one asked for may land.
+    // A load that cannot reach its server ends on the browser's error document, which
+    // `hook` reports; "Try Again" then retries that same URL, as a phone's web view does.
     const loads = useRef(0);
-    const load = useCallback(async (url: string) => {
-      const n = ++loads.current;
+    // A navigation has started and not yet ended in a load event.
+    const pending = useRef(false);
+    const load = useCallback((url: string) => {
+      loads.current += 1;
       target.current = url;
-      const ok = await reachable(url);
-      if (n !== loads.current) return;
-      if (!ok) {
-        events.current.onHttpError?.('-2', url, 'net::ERR_INTERNET_DISCONNECTED');
-        return;
-      }
+      pending.current = true;
       if (frame.current) frame.current.src = url;
     }, []);
 
     useEffect(() => {
       // The first URL is set once, unless a load through the handle came first.
-      if (loads.current === 0) void load(props.initialUrl);
+      if (loads.current === 0) load(props.initialUrl);
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
 
     const decide = useCallback((url: string, isMainFrame: boolean) => {
       const allow = events.current.onShouldStart?.(url, isMainFrame) ?? true;
-      if (allow) target.current = url;
+      if (allow) {
+        target.current = url;
+        pending.current = true;
+      }
       return allow;
     }, []);
 
     const hook = useCallback(() => {
+      pending.current = false;
       const w = frameDoc(frame.current);
       if (!w) {
         // A browser error page or a foreign origin: tell them apart by reaching the target.
@@ -123,11 +125,12 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     useImperativeHandle(
       ref,
       () => ({
-        loadUrl: (url) => void load(url),
+        loadUrl: (url) => load(url),
         reload: () => {
+          // Mid-navigation or on an error document, reloading means loading the URL asked for.
           const w = frameDoc(frame.current);
-          if (w) w.location.reload();
-          else void load(target.current);
+          if (w && !pending.current) w.location.reload();
+          else load(target.current);
         },
         stopLoading: () => frameDoc(frame.current)?.stop(),
         evaluateJavascript: async (script) => {
