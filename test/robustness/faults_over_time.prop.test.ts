@@ -1,0 +1,258 @@
+// An hour of simulated time with log upload enabled and the app logging
+// steadily, against a server that cannot be reached (or answers badly), and
+// against one that answers every request with "EnableSendLog" and "SendLog":
+// log uploads stay one at a time and pause after a failure, the buffers stay
+// within their bounds, and the heartbeat keeps its time.
+import * as fc from 'fast-check';
+
+import { loadApp, type App } from './support/app';
+import { nastyText } from './support/arbitraries';
+import { checkProperty, timeoutFor } from './support/runs';
+import { simNetwork, type Fate, type SimNetwork, type SimRequest } from './support/sim_network';
+
+const TARGET = 'faults over time';
+const T0 = Date.UTC(2026, 0, 5, 8, 0, 0);
+const HOUR_S = 3600;
+const PAUSE_MS = 30_000;
+const HEARTBEAT_PERIOD_S = 10800;
+
+let app: App;
+let zoneErrorHandler: typeof import('@/main').zoneErrorHandler;
+
+beforeAll(async () => {
+  app = await loadApp();
+  zoneErrorHandler = (await import('@/main')).zoneErrorHandler;
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+// ---- scenarios -----------------------------------------------------------------
+
+interface Activity {
+  /** Seconds between two log lines. */
+  linePeriod: number;
+  levels: number[];
+  messages: string[];
+  /** Seconds between two errors reaching the app's error handler. */
+  errorPeriod: number;
+  /** Seconds left on the heartbeat countdown when the hour starts. */
+  heartbeatIn: number;
+}
+
+const activity: fc.Arbitrary<Activity> = fc.record({
+  linePeriod: fc.integer({ min: 1, max: 30 }),
+  levels: fc.array(fc.constantFrom(0, 1, 2, 3, 5), { minLength: 1, maxLength: 8 }),
+  messages: fc.array(nastyText, { minLength: 1, maxLength: 4 }),
+  errorPeriod: fc.integer({ min: 5, max: 900 }),
+  heartbeatIn: fc.integer({ min: 1, max: HOUR_S }),
+});
+
+const failing: fc.Arbitrary<Fate> = fc.oneof(
+  fc.constant({ kind: 'refuse' as const }),
+  fc.record({ kind: fc.constant('fail-after' as const), ms: fc.integer({ min: 0, max: 75_000 }) }),
+  fc.constant({ kind: 'hang' as const }),
+);
+
+/** Answers that reach the app but are no reply it can handle, or a reply without commands. */
+const badAnswer: fc.Arbitrary<Fate> = fc.record({
+  kind: fc.constant('answer' as const),
+  ms: fc.integer({ min: 0, max: 40_000 }),
+  status: fc.constantFrom(200, 500, 502, 404),
+  body: fc.constantFrom('', 'null', '<html>502</html>', '{"Heartbeat":', '{}'),
+});
+
+const unreachable = fc.record({
+  activity,
+  fates: fc.oneof(
+    fc.array(failing, { minLength: 1, maxLength: 6 }),
+    fc.array(fc.oneof({ weight: 3, arbitrary: failing }, { weight: 1, arbitrary: badAnswer }), {
+      minLength: 1,
+      maxLength: 6,
+    }),
+  ),
+});
+
+const uploadAsking = fc.record({
+  activity,
+  latency: fc.integer({ min: 1, max: 10_000 }),
+});
+
+// ---- the simulated hour ------------------------------------------------------------
+
+interface HourResult {
+  violations: string[];
+  requests: SimRequest[];
+  heartbeatCountdown: number;
+}
+
+function errorEntries(errorLog: string): number {
+  return errorLog.split('\r\n').length - 1;
+}
+
+/**
+ * Runs one simulated hour. Invariants are checked whenever a request goes out
+ * and after every step; the first few violations are kept (the run stops early).
+ */
+async function simulateHour(
+  a: Activity,
+  decide: (r: SimRequest, i: number) => Fate,
+): Promise<HourResult> {
+  const violations: string[] = [];
+  const failedUploads: number[] = [];
+  const check = (where: string) => {
+    const log = app.QoLog.instance;
+    if (log.collectedLines > 49 || log.collectedLines < 0) {
+      violations.push(`${where}: ${log.collectedLines} collected lines`);
+    }
+    if (errorEntries(log.errorLog) > 2 || log.errorCount > 4) {
+      violations.push(
+        `${where}: ${errorEntries(log.errorLog)} error entries, counter ${log.errorCount}`,
+      );
+    }
+  };
+  const onStart = (r: SimRequest, net: SimNetwork) => {
+    const t = (r.start - T0) / 1000;
+    if (r.cmd === 'SendLog') {
+      const open = net.open('SendLog') - 1;
+      if (open > 0)
+        violations.push(`t=${t}s: a log upload went out while ${open} other(s) were in flight`);
+      for (const r2 of net.requests) {
+        if (r2 === r || r2.cmd !== 'SendLog' || r2.end === undefined) continue;
+        if (failedUploads.includes(r2.end) && r.start - r2.end < PAUSE_MS) {
+          violations.push(
+            `t=${t}s: a log upload went out ${(r.start - r2.end) / 1000}s after a failed one`,
+          );
+        }
+      }
+    }
+    if (net.requests.length > 5000) violations.push(`t=${t}s: over 5000 requests in the hour`);
+    check(`t=${t}s`);
+  };
+  const net = simNetwork(
+    decide,
+    { key: app.config.envelopeKey, iv: app.config.envelopeIv },
+    onStart,
+  );
+  jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const run = app.freshRun({ fetch: net.fetch });
+  const g = run.g;
+  g.isSendLogEnable = true;
+  await g.init();
+  g.heartbeatCountdown = a.heartbeatIn;
+  const log = app.QoLog.instance;
+  let line = 0;
+  const noteFailedUploads = () => {
+    for (const r of net.requests) {
+      // A failed upload: the request failed, or its answer was no reply the app could handle.
+      if (
+        r.cmd === 'SendLog' &&
+        r.end !== undefined &&
+        !failedUploads.includes(r.end) &&
+        !handled(r)
+      ) {
+        failedUploads.push(r.end);
+      }
+    }
+  };
+  for (let t = 1; t <= HOUR_S && violations.length === 0; t++) {
+    await advanceToSecond(t);
+    noteFailedUploads();
+    if (t % a.linePeriod === 0) {
+      log.printLog(
+        `${a.messages[line % a.messages.length]} #${line}`,
+        a.levels[line % a.levels.length],
+      );
+      line++;
+    }
+    if (t % a.errorPeriod === 0) {
+      const error = new Error(`${a.messages[0]} at ${t}s`);
+      zoneErrorHandler(error, error.stack ?? '');
+    }
+    await flush();
+    check(`t=${t}s`);
+  }
+  const heartbeatCountdown = g.heartbeatCountdown;
+  // Nothing of this run may reach the next one's network.
+  g.stopHeartBeat();
+  g.isSendLogEnable = false;
+  globalThis.fetch = (() => Promise.reject(new TypeError('run over'))) as unknown as typeof fetch;
+  await flush();
+  return { violations: violations.slice(0, 5), requests: net.requests, heartbeatCountdown };
+}
+
+/** Lets every promise chain that is ready run (a real turn of the event loop). */
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Moves the simulated clock to `t` seconds after the start, one timer at a time, letting
+ * the promise chains each timer starts run before the next timer fires. The heartbeat's
+ * one-second timer means the next timer is never past the next whole second.
+ */
+async function advanceToSecond(t: number): Promise<void> {
+  const target = T0 + t * 1000;
+  while (jest.now() < target && jest.getTimerCount() > 0) {
+    jest.advanceTimersToNextTimer();
+    await flush();
+  }
+}
+
+/** Whether the app got a reply it handles from this request: a body that is a JSON object. */
+function handled(r: SimRequest): boolean {
+  if (r.outcome !== 'answered' || r.body === undefined) return false;
+  try {
+    const v: unknown = JSON.parse(r.body);
+    return typeof v === 'object' && v !== null && !Array.isArray(v);
+  } catch {
+    return false;
+  }
+}
+
+function heartbeatStarts(requests: SimRequest[]): number[] {
+  return requests.filter((r) => r.cmd === 'Heartbeat').map((r) => (r.start - T0) / 1000);
+}
+
+// ---- properties ----------------------------------------------------------------
+
+describe('an hour against a server that cannot be reached', () => {
+  it(
+    'keeps one log upload at a time, pauses 30 s after a failed one, bounds the buffers, keeps the heartbeat',
+    () =>
+      checkProperty(
+        TARGET,
+        'unreachable server, log upload enabled',
+        fc.asyncProperty(unreachable, async ({ activity: a, fates }) => {
+          const result = await simulateHour(a, (_r, i) => fates[i % fates.length]);
+          expect(result.violations).toEqual([]);
+          expect(heartbeatStarts(result.requests)).toEqual([a.heartbeatIn]);
+          expect(result.heartbeatCountdown).toBe(HEARTBEAT_PERIOD_S - (HOUR_S - a.heartbeatIn));
+        }),
+        { runs: 40, maxMs: 30 * 60_000 },
+      ),
+    timeoutFor(120_000),
+  );
+});
+
+describe('an hour against a server that asks for the logs in every reply', () => {
+  it(
+    'keeps the uploads bounded the same way',
+    () =>
+      checkProperty(
+        TARGET,
+        '"EnableSendLog" and "SendLog" in every reply',
+        fc.asyncProperty(uploadAsking, async ({ activity: a, latency }) => {
+          const result = await simulateHour(a, (r) => ({
+            kind: 'answer',
+            ms: latency,
+            status: 200,
+            body: JSON.stringify({ [r.cmd]: [{ cmd: 'EnableSendLog' }, { cmd: 'SendLog' }] }),
+          }));
+          expect(result.violations).toEqual([]);
+          expect(heartbeatStarts(result.requests)).toEqual([a.heartbeatIn]);
+        }),
+        { runs: 40, maxMs: 30 * 60_000 },
+      ),
+    timeoutFor(120_000),
+  );
+});

@@ -1,0 +1,101 @@
+// The platform HTTP client on a simulated clock: each request's fate (refused,
+// failing after a while, hanging until aborted, answered after a latency) is
+// decided by the scenario, and every request is recorded with its times.
+import { decryptEnvelope } from './envelope';
+
+export type Fate =
+  | { kind: 'refuse' }
+  | { kind: 'fail-after'; ms: number }
+  | { kind: 'hang' }
+  | { kind: 'answer'; ms: number; status: number; body: string };
+
+export interface SimRequest {
+  cmd: string;
+  /** Simulated time the request went out, and the time it ended (undefined while open). */
+  start: number;
+  end?: number;
+  outcome?: 'answered' | 'failed' | 'aborted';
+  status?: number;
+  body?: string;
+  /** The decrypted envelope text. */
+  envelope: string;
+}
+
+export interface SimNetwork {
+  fetch: typeof fetch;
+  requests: SimRequest[];
+  /** Requests of `cmd` open right now. */
+  open(cmd: string): number;
+}
+
+function abortError(): Error {
+  const e = new Error('This operation was aborted');
+  e.name = 'AbortError';
+  return e;
+}
+
+export function simNetwork(
+  decide: (request: SimRequest, index: number) => Fate,
+  keys: { key: string; iv: string },
+  onStart?: (request: SimRequest, network: SimNetwork) => void,
+): SimNetwork {
+  const requests: SimRequest[] = [];
+  const net: SimNetwork = {
+    requests,
+    open: (cmd) => requests.filter((r) => r.cmd === cmd && r.end === undefined).length,
+    fetch: ((input: unknown, init?: { headers?: Record<string, string>; signal?: AbortSignal }) =>
+      new Promise((resolve, reject) => {
+        const cmd = /[?&]cmd=([^&]*)/.exec(String(input))?.[1] ?? '';
+        let envelope = '';
+        try {
+          envelope = decryptEnvelope(init?.headers?.key ?? '', keys.key, keys.iv);
+        } catch {
+          envelope = '';
+        }
+        const request: SimRequest = { cmd, start: Date.now(), envelope };
+        requests.push(request);
+        onStart?.(request, net);
+        const fate = decide(request, requests.length - 1);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const signal = init?.signal;
+        const finish = (outcome: SimRequest['outcome']) => {
+          request.end = Date.now();
+          request.outcome = outcome;
+          signal?.removeEventListener('abort', onAbort);
+          if (timer !== undefined) clearTimeout(timer);
+        };
+        const onAbort = () => {
+          finish('aborted');
+          reject(abortError());
+        };
+        signal?.addEventListener('abort', onAbort);
+        switch (fate.kind) {
+          case 'refuse':
+            finish('failed');
+            reject(new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED') }));
+            return;
+          case 'fail-after':
+            timer = setTimeout(() => {
+              finish('failed');
+              reject(new TypeError('fetch failed', { cause: new Error('connect ETIMEDOUT') }));
+            }, fate.ms);
+            return;
+          case 'hang':
+            return;
+          case 'answer':
+            timer = setTimeout(() => {
+              finish('answered');
+              request.status = fate.status;
+              request.body = fate.body;
+              const bytes = new TextEncoder().encode(fate.body);
+              resolve({
+                status: fate.status,
+                headers: { get: () => 'application/json; charset=utf-8' },
+                arrayBuffer: async () => bytes.buffer,
+              });
+            }, fate.ms);
+        }
+      })) as unknown as typeof fetch,
+  };
+  return net;
+}
