@@ -1,4 +1,11 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PlatformWebViewProps, WebViewHandle } from './webview';
@@ -59,7 +66,8 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       if (frame.current) frame.current.src = url;
     }, []);
 
-    useEffect(() => {
+    // Before the first paint: the page starts loading as the web view appears.
+    useLayoutEffect(() => {
       // The first URL is set once, unless a load through the handle came first.
       if (loads.current === 0) load(props.initialUrl);
       // eslint-disable-next-line react-hooks/exhaustive-deps
