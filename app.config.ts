@@ -17,6 +17,9 @@ if (problems.length > 0) {
   throw new Error(`Invalid app settings:\n- ${problems.join('\n- ')}`);
 }
 
+/** The app's build number (iOS build number, Android version code). */
+const BUILD_NUMBER = 12;
+
 const config: ExpoConfig = {
   name: 'QOrvan',
   slug: 'qorvan',
@@ -25,7 +28,7 @@ const config: ExpoConfig = {
   icon: './assets/images/logo/icon.png',
   ios: {
     bundleIdentifier: 'com.qorvan.app',
-    buildNumber: '12',
+    buildNumber: String(BUILD_NUMBER),
     supportsTablet: false,
     infoPlist: {
       NSMicrophoneUsageDescription: 'The web application may record audio.',
@@ -34,7 +37,7 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'com.qorvan.app',
-    versionCode: 12,
+    versionCode: BUILD_NUMBER,
     permissions: ['RECORD_AUDIO', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET'],
   },
   web: { bundler: 'metro', output: 'single' },
@@ -49,7 +52,8 @@ const config: ExpoConfig = {
       { locationWhenInUsePermission: 'Your last known position travels with server requests.' },
     ],
   ],
-  extra: { ...settings },
+  // The build number travels in `extra` too: the web manifest has no native sections.
+  extra: { ...settings, buildNumber: String(BUILD_NUMBER) },
 };
 
 export default config;

@@ -34,13 +34,14 @@ convert -size 1024x1024 xc:'#FF5252' \
   -fill white -font "$BOLD" -pointsize 760 -gravity center -annotate +0-30 'Q' \
   -strip +dither -colors 64 PNG8:logo/icon.png
 
-# Shake page picture: a phone between motion arcs, on transparent ground.
-convert -size 600x600 xc:none \
-  -fill white -stroke '#B71C1C' -strokewidth 10 -draw 'roundrectangle 210,110 390,470 30,30' \
-  -fill '#FF5252' -stroke none -draw 'roundrectangle 228,150 372,410 10,10' \
-  -fill '#B71C1C' -draw 'circle 300,440 300,452' \
-  -fill none -stroke white -strokewidth 14 \
-  -draw 'arc 120,170 260,410 150,210' -draw 'arc 70,130 250,450 150,210' \
-  -draw 'arc 340,170 480,410 -30,30' -draw 'arc 350,130 530,450 -30,30' \
-  -stroke none -fill white -font "$BOLD" -pointsize 56 -gravity south -annotate +0+30 'Shake me!' \
-  -strip PNG32:shakeme.png
+# Shake page picture: a phone between motion arcs on a dark ground; the lower part
+# stays dark so the white title and message read well over it.
+convert -size 1080x1920 gradient:'#263238-#0D1114' \
+  -fill white -stroke '#B71C1C' -strokewidth 14 -draw 'roundrectangle 400,330 680,890 44,44' \
+  -fill '#FF5252' -stroke none -draw 'roundrectangle 426,390 654,790 14,14' \
+  -fill '#B71C1C' -draw 'circle 540,840 540,858' \
+  -fill none -stroke white -strokewidth 20 \
+  -draw 'arc 260,420 480,800 150,210' -draw 'arc 180,360 460,860 150,210' \
+  -draw 'arc 600,420 820,800 -30,30' -draw 'arc 620,360 900,860 -30,30' \
+  -stroke none -fill white -font "$BOLD" -pointsize 84 -gravity north -annotate +0+1000 'Shake me!' \
+  -strip +dither -colors 128 PNG8:shakeme.png

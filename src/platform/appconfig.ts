@@ -19,6 +19,8 @@ export function appManifest(): {
     name: c?.name ?? '',
     slug: c?.slug ?? '',
     version: c?.version ?? '',
-    buildNumber: c?.ios?.buildNumber ?? String(c?.android?.versionCode ?? ''),
+    buildNumber: String(
+      c?.extra?.buildNumber ?? c?.ios?.buildNumber ?? c?.android?.versionCode ?? '',
+    ),
   };
 }
