@@ -131,6 +131,22 @@ export async function loadApp(extra: RawSettings = {}) {
 
 export type App = Awaited<ReturnType<typeof loadApp>>;
 
+/**
+ * Hands promise rejections nobody handles to `handler`, as the app's runtime does (its
+ * rejection tracker calls the uncaught-error handler); returns the undo.
+ */
+export function routeUnhandledRejections(handler: (error: unknown) => void): () => void {
+  const real: NodeJS.Process = runInThisContext('process');
+  const saved = real.listeners('unhandledRejection');
+  real.removeAllListeners('unhandledRejection');
+  const listener = (error: unknown) => handler(error);
+  real.on('unhandledRejection', listener);
+  return () => {
+    real.removeListener('unhandledRejection', listener);
+    for (const l of saved) real.on('unhandledRejection', l as (...args: unknown[]) => void);
+  };
+}
+
 /** Lets I/O callbacks and the promise chains they start run. */
 export async function settle(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));

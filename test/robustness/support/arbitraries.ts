@@ -406,7 +406,10 @@ function json(value: unknown): string {
 }
 
 /** Replies for the request `entity`: mostly shaped like the real ones, then anything. */
-export function replyCase(entity: Entity): fc.Arbitrary<ReplyCase> {
+export function replyCase(
+  entity: Entity,
+  options: { huge?: boolean } = {},
+): fc.Arbitrary<ReplyCase> {
   const otherKeys = fc.dictionary(
     fc.oneof(fc.constantFrom(...ENTITIES), fc.string({ maxLength: 8 })).filter((k) => k !== entity),
     anyJson,
@@ -448,7 +451,7 @@ export function replyCase(entity: Entity): fc.Arbitrary<ReplyCase> {
     },
     { weight: 1, arbitrary: wrongList },
     { weight: 1, arbitrary: caseChangedKey },
-    { weight: 1, arbitrary: hugeList },
+    { weight: options.huge === false ? 0 : 1, arbitrary: hugeList },
   );
 }
 

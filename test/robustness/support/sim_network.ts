@@ -57,6 +57,11 @@ export function simNetwork(
         onStart?.(request, net);
         const fate = decide(request, requests.length - 1);
         let timer: ReturnType<typeof setTimeout> | undefined;
+        // No latency: the next turn of the event loop, not a (clamped, possibly simulated) timer.
+        const later = (fn: () => void, ms: number) => {
+          if (ms <= 0) setImmediate(fn);
+          else timer = setTimeout(fn, ms);
+        };
         const signal = init?.signal;
         const finish = (outcome: SimRequest['outcome']) => {
           request.end = Date.now();
@@ -75,7 +80,8 @@ export function simNetwork(
             reject(new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED') }));
             return;
           case 'fail-after':
-            timer = setTimeout(() => {
+            later(() => {
+              if (request.end !== undefined) return;
               finish('failed');
               reject(new TypeError('fetch failed', { cause: new Error('connect ETIMEDOUT') }));
             }, fate.ms);
@@ -83,7 +89,8 @@ export function simNetwork(
           case 'hang':
             return;
           case 'answer':
-            timer = setTimeout(() => {
+            later(() => {
+              if (request.end !== undefined) return;
               finish('answered');
               request.status = fate.status;
               request.body = fate.body;
