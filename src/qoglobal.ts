@@ -42,9 +42,30 @@ function replyText(reply: unknown): string {
   }
 }
 
+/** Lone surrogates have no UTF-8 form (encodeURIComponent throws on them): U+FFFD stands in. */
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+      } else {
+        out += '\ufffd';
+      }
+    } else {
+      out += c >= 0xdc00 && c <= 0xdfff ? '\ufffd' : text[i];
+    }
+  }
+  return out;
+}
+
 /** Landing page of a share code: the code is one path segment and the page one query value. */
 export function shareLandingUrl(baseUrl: string, code: string, page: string): string {
-  return `${baseUrl}/realtor/${encodeURIComponent(code)}?page=${encodeURIComponent(page)}`;
+  const segment = encodeURIComponent(wellFormed(code));
+  return `${baseUrl}/realtor/${segment}?page=${encodeURIComponent(wellFormed(page))}`;
 }
 
 /** The run-time state every part of the app reads; nothing of it is persisted. */

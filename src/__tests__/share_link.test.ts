@@ -121,6 +121,12 @@ it('keeps a hostile code inside one path segment and the page inside one query v
   expect(url.hash).toBe('');
 });
 
+it('lands on the page also when code or page holds a lone surrogate', () => {
+  expect(g.doShareLinkEvent(JSON.stringify({ qocode: 'x\ud800', qopage: '\udc00p' }))).toBe(true);
+  expect(g.shareUrl).toBe(`${server.baseUrl}/realtor/x%EF%BF%BD?page=%EF%BF%BDp`);
+  expect(g.qoCode).toBe('x\ud800');
+});
+
 it('uses the configured base, not a redirected rootUrl', () => {
   g.rootUrl = 'https://elsewhere.example';
   g.doShareLinkEvent(share('C3'));
