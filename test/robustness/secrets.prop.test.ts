@@ -86,7 +86,7 @@ type Op =
   | { kind: 'error'; message: string }
   | { kind: 'upload' };
 
-const ops = fc.array(
+const ops: fc.Arbitrary<Op[]> = fc.array(
   fc.oneof(
     { weight: 3, arbitrary: fc.record({ kind: fc.constant('login' as const), userId: nastyText }) },
     {

@@ -48,8 +48,13 @@ const deep: fc.Arbitrary<Case> = anyEntity.chain((e) => deepReplyCase(e).map((c)
 async function checkSideRequests(before: number, ex: Expected, extraFirst = 0): Promise<void> {
   const sendLogs = ex.sendLogs + (ex.automaticUpload ? 1 : 0);
   const expected = extraFirst + sendLogs + ex.heartbeats;
-  const arrived = await waitForCount(server.waitForRequests, before + expected);
-  await server.idle();
+  const arrived = await waitForCount(
+    server.waitForRequests,
+    before + expected,
+    3000 + 2 * expected,
+  );
+  // Hundreds of uploads may still be on their way: all of them land before the count is taken.
+  if (expected > extraFirst) await server.drain(20);
   await settle();
   const side = server.received.slice(before + extraFirst).map((r) => r.cmd);
   expect({ arrived, side: side.sort() }).toEqual({
@@ -168,22 +173,44 @@ async function throughSend([entity, c]: Case): Promise<void> {
   await checkSideRequests(before, ex, 1);
 }
 
+/** A failed input may leave requests on their way: let them land before the next input. */
+function isolated(body: (c: Case) => Promise<void>): (c: Case) => Promise<void> {
+  return async (c) => {
+    try {
+      await body(c);
+    } catch (e) {
+      await server.drain();
+      throw e;
+    }
+  };
+}
+
 describe('reply handling of each request type (doServerFeedback)', () => {
   it(
     'runs the commands in order up to the first failing one, and changes nothing else',
     () =>
-      checkProperty(TARGET, 'doServerFeedback: mutated replies', fc.asyncProperty(shaped, direct), {
-        runs: 300,
-      }),
+      checkProperty(
+        TARGET,
+        'doServerFeedback: mutated replies',
+        fc.asyncProperty(shaped, isolated(direct)),
+        {
+          runs: 300,
+        },
+      ),
     timeoutFor(60_000),
   );
 
   it(
     'tells a deeply nested reply of the wrong shape apart as a type error',
     () =>
-      checkProperty(TARGET, 'doServerFeedback: deep nesting', fc.asyncProperty(deep, direct), {
-        runs: 60,
-      }),
+      checkProperty(
+        TARGET,
+        'doServerFeedback: deep nesting',
+        fc.asyncProperty(deep, isolated(direct)),
+        {
+          runs: 60,
+        },
+      ),
     timeoutFor(60_000),
   );
 });
@@ -195,7 +222,7 @@ describe('send operations over a loopback server', () => {
       checkProperty(
         TARGET,
         'ServerAPI send: mutated replies',
-        fc.asyncProperty(shaped, throughSend),
+        fc.asyncProperty(shaped, isolated(throughSend)),
         {
           runs: 200,
         },
@@ -206,9 +233,14 @@ describe('send operations over a loopback server', () => {
   it(
     'reject a deeply nested reply of the wrong shape as a type error',
     () =>
-      checkProperty(TARGET, 'ServerAPI send: deep nesting', fc.asyncProperty(deep, throughSend), {
-        runs: 40,
-      }),
+      checkProperty(
+        TARGET,
+        'ServerAPI send: deep nesting',
+        fc.asyncProperty(deep, isolated(throughSend)),
+        {
+          runs: 40,
+        },
+      ),
     timeoutFor(60_000),
   );
 });

@@ -210,19 +210,28 @@ const validToastParams: fc.Arbitrary<unknown[]> = fc
     { key: 'fontSize', value: String(fs) },
   ]);
 
+/** The text with lone surrogates replaced (share codes that have them get their own property). */
+export function wellFormed(text: string): string {
+  return text.replace(/\p{Cs}/gu, '\uFFFD');
+}
+
 export const shareParams: fc.Arbitrary<unknown[]> = fc
   .tuple(
     fc.oneof(nastyText, fc.constantFrom('A12', 'qorvan')),
     nastyText,
     nastyText,
-    fc.array(paramEntry([...SHARE_KEYS, 'QOCODE', 'code'], fc.oneof(nastyText, anyJson)), {
-      maxLength: 3,
-    }),
+    fc.array(
+      paramEntry(
+        [...SHARE_KEYS, 'QOCODE', 'code'],
+        fc.oneof(nastyText, anyJson).map((v) => (typeof v === 'string' ? wellFormed(v) : v)),
+      ),
+      { maxLength: 3 },
+    ),
   )
   .map(([code, channel, page, extra]) => [
-    { key: 'qocode', value: code },
+    { key: 'qocode', value: wellFormed(code) },
     { key: 'qochannel', value: channel },
-    { key: 'qopage', value: page },
+    { key: 'qopage', value: wellFormed(page) },
     ...extra,
   ]);
 
@@ -431,9 +440,13 @@ export function replyCase(
     const text = json({ [flipCase(entity, f)]: list });
     return replyCaseOf(text, text);
   });
+  // Thousands of "SendLog" commands are thousands of uploads at once: the hour-long
+  // properties cover how uploads pile up; here the list stays cheap to send.
+  const notUpload = (c: unknown) =>
+    !(typeof c === 'object' && c !== null && (c as { cmd?: unknown }).cmd === 'SendLog');
   const hugeList = fc
     .tuple(
-      fc.array(command, { minLength: 1, maxLength: 3 }),
+      fc.array(command.filter(notUpload), { minLength: 1, maxLength: 3 }),
       fc.integer({ min: 1000, max: 20_000 }),
     )
     .map(([pattern, n]) => {

@@ -40,6 +40,8 @@ export interface Loopback {
   waitForRequests(count: number): Promise<void>;
   /** Resolves once no request is open. */
   idle(): Promise<void>;
+  /** Resolves once no request is open and none arrived for `quietMs` (at most `maxMs`). */
+  drain(quietMs?: number, maxMs?: number): Promise<void>;
   /** Cuts every open connection (stalled ones included). */
   cutAll(): void;
   close(): Promise<void>;
@@ -132,6 +134,15 @@ export async function startLoopback(): Promise<Loopback> {
         idleWaiters.push(resolve);
         wake();
       }),
+    drain: async (quietMs = 50, maxMs = 20_000) => {
+      const until = Date.now() + maxMs;
+      let count = -1;
+      while (Date.now() < until) {
+        if (openResponses.size === 0 && state.received.length === count) return;
+        count = state.received.length;
+        await new Promise((resolve) => setTimeout(resolve, quietMs));
+      }
+    },
     cutAll: () => {
       for (const res of [...openResponses]) res.destroy();
     },

@@ -5,8 +5,12 @@
 // fixed seed, so that a failure replays exactly. `npm run fuzz` sets FUZZ_RUNS
 // (and prints FUZZ_SEED): every property then takes that many inputs.
 import { appendFileSync } from 'node:fs';
+import { runInThisContext } from 'node:vm';
 
 import * as fc from 'fast-check';
+
+/** The wall clock, also while a property runs on a simulated one. */
+const wallClock: () => number = runInThisContext('Date.now');
 
 /** The seed of the normal test run. */
 const FIXED_SEED = 20240611;
@@ -66,7 +70,7 @@ export async function checkProperty<Ts>(
   prop: fc.IAsyncProperty<Ts> | fc.IProperty<Ts>,
   options: CheckOptions,
 ): Promise<void> {
-  const started = Date.now();
+  const started = wallClock();
   const details = await fc.check(prop as fc.IAsyncProperty<Ts>, {
     numRuns: runsFor(options.runs),
     seed: SEED,
@@ -75,7 +79,7 @@ export async function checkProperty<Ts>(
     markInterruptAsFailure: false,
     includeErrorInReport: true,
   });
-  const ms = Date.now() - started;
+  const ms = wallClock() - started;
   const counterexample = details.counterexample
     ? fc.stringify(details.counterexample).slice(0, 4000)
     : null;
