@@ -156,8 +156,11 @@ async function simulateHour(
       }
     }
   };
-  for (let t = 1; t <= HOUR_S && violations.length === 0; t++) {
-    await advanceToSecond(t);
+  const nextAt = (t: number, period: number) => (Math.floor(t / period) + 1) * period;
+  for (let t = 0; t < HOUR_S && violations.length === 0;) {
+    // From one log event to the next; the network's timers in between fire one at a time.
+    t = Math.min(nextAt(t, a.linePeriod), nextAt(t, a.errorPeriod), HOUR_S);
+    await advanceTo(T0 + t * 1000, () => g.heartbeatCountdown, noteFailedUploads);
     noteFailedUploads();
     if (t % a.linePeriod === 0) {
       log.printLog(
@@ -186,15 +189,27 @@ async function simulateHour(
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Moves the simulated clock to `t` seconds after the start, one timer at a time, letting
- * the promise chains each timer starts run before the next timer fires. The heartbeat's
- * one-second timer means the next timer is never past the next whole second.
+ * Moves the simulated clock to `target`, letting the promise chains each timer starts run
+ * before the next timer fires. While the heartbeat's one-second timer is the only one, the
+ * clock jumps (its ticks only count down) up to the tick that sends a heartbeat.
  */
-async function advanceToSecond(t: number): Promise<void> {
-  const target = T0 + t * 1000;
+async function advanceTo(
+  target: number,
+  countdown: () => number,
+  afterTimer: () => void,
+): Promise<void> {
   while (jest.now() < target && jest.getTimerCount() > 0) {
-    jest.advanceTimersToNextTimer();
+    if (jest.getTimerCount() === 1) {
+      // The timer ticks on whole seconds since start-up; a heartbeat goes out at the tick
+      // that takes the countdown to 0.
+      const nextTick = T0 + (Math.floor((jest.now() - T0) / 1000) + 1) * 1000;
+      const heartbeatDue = nextTick + (Math.max(1, countdown()) - 1) * 1000;
+      jest.advanceTimersByTime(Math.min(target, heartbeatDue) - jest.now());
+    } else {
+      jest.advanceTimersToNextTimer();
+    }
     await flush();
+    afterTimer();
   }
 }
 
@@ -228,7 +243,7 @@ describe('an hour against a server that cannot be reached', () => {
           expect(heartbeatStarts(result.requests)).toEqual([a.heartbeatIn]);
           expect(result.heartbeatCountdown).toBe(HEARTBEAT_PERIOD_S - (HOUR_S - a.heartbeatIn));
         }),
-        { runs: 40, maxMs: 30 * 60_000 },
+        { runs: 100, maxMs: 30 * 60_000 },
       ),
     timeoutFor(120_000),
   );

@@ -46,13 +46,23 @@ export function simNetwork(
     fetch: ((input: unknown, init?: { headers?: Record<string, string>; signal?: AbortSignal }) =>
       new Promise((resolve, reject) => {
         const cmd = /[?&]cmd=([^&]*)/.exec(String(input))?.[1] ?? '';
-        let envelope = '';
-        try {
-          envelope = decryptEnvelope(init?.headers?.key ?? '', keys.key, keys.iv);
-        } catch {
-          envelope = '';
-        }
-        const request: SimRequest = { cmd, start: Date.now(), envelope };
+        const header = init?.headers?.key ?? '';
+        let envelope: string | undefined;
+        const request = { cmd, start: Date.now() } as SimRequest;
+        // Opened when someone reads it: the cipher is slow, and most scenarios never look.
+        Object.defineProperty(request, 'envelope', {
+          enumerable: true,
+          get: () => {
+            if (envelope === undefined) {
+              try {
+                envelope = decryptEnvelope(header, keys.key, keys.iv);
+              } catch {
+                envelope = '';
+              }
+            }
+            return envelope;
+          },
+        });
         requests.push(request);
         onStart?.(request, net);
         const fate = decide(request, requests.length - 1);
