@@ -51,9 +51,11 @@ const jest = spawnSync(
   [
     'jest',
     '--ci',
+    // A bare pattern after --selectProjects would be read as another project name.
+    '--testPathPattern',
+    `test/robustness/.*${only.replace(/[^\w-]/g, '')}.*\\.prop\\.test\\.tsx?$`,
     '--selectProjects',
     'app',
-    `test/robustness/.*${only.replace(/[^\w-]/g, '')}.*\\.prop\\.test\\.tsx?$`,
   ],
   {
     stdio: 'inherit',
