@@ -211,6 +211,8 @@ describe('shake page controller', () => {
         TARGET,
         'detector and page: streams and arguments',
         fc.asyncProperty(routeArgument, stream, fc.boolean(), async (arg, steps, answer) => {
+          // Votes of a failed input may still be on their way: let them land first.
+          await settle();
           const server = voteServer(answer);
           app.freshRun({ fetch: server.fetch });
           let t = T0;
@@ -283,6 +285,8 @@ describe('shake page, rendered', () => {
         TARGET,
         'rendered page: streams and arguments',
         fc.asyncProperty(routeArgument, stream, async (arg, steps) => {
+          // Votes of a failed input may still be on their way: let them land first.
+          await settle();
           const server = voteServer(true);
           app.freshRun({ fetch: server.fetch });
           // Only the clock is simulated; the vote's promise chain runs as usual.

@@ -4,7 +4,14 @@
 import * as fc from 'fast-check';
 
 import { loadApp, NodeURL, settle, type App } from './support/app';
-import { anyJson, longText, nastyText, nonText, shareParams } from './support/arbitraries';
+import {
+  anyJson,
+  longText,
+  nastyText,
+  nonText,
+  shareParams,
+  wellFormed,
+} from './support/arbitraries';
 import { checkProperty, timeoutFor } from './support/runs';
 
 const TARGET = 'share data';
@@ -75,15 +82,8 @@ const isDotSegment = (e: Event) => {
   return share !== null && (share.code === '.' || share.code === '..');
 };
 
-const LONE_SURROGATE = /\p{Cs}/u;
-/** Texts that are not well-formed UTF-16 (JSON "\ud800" decodes to one; own property below). */
-const hasLoneSurrogate = (e: Event) => {
-  const share = shareOf(e);
-  return share !== null && LONE_SURROGATE.test(share.code + share.page);
-};
-
 const events = fc.array(
-  fc.oneof(jsonEvent, commandEvent).filter((e) => !isDotSegment(e) && !hasLoneSurrogate(e)),
+  fc.oneof(jsonEvent, commandEvent).filter((e) => !isDotSegment(e)),
   { minLength: 1, maxLength: 6 },
 );
 
@@ -159,9 +159,14 @@ function shareOf(e: Event): { code: string; channel: string; page: string } | nu
   return { code: values.qocode, channel: values.qochannel ?? '', page: values.qopage ?? '' };
 }
 
-/** Why `url` is not the landing page of `code` and `page` under `base`; "" when it is. */
-function landingProblem(base: string, url: string, code: string, page: string): string {
-  if (code === 'qorvan') return url === base ? '' : `not the base URL: ${url}`;
+/**
+ * Why `url` is not the landing page of `code` and `page` under `base`; "" when it is. A URL
+ * holds only well-formed text: a lone surrogate can only arrive as U+FFFD.
+ */
+function landingProblem(base: string, url: string, rawCode: string, rawPage: string): string {
+  const code = wellFormed(rawCode);
+  const page = wellFormed(rawPage);
+  if (rawCode === 'qorvan') return url === base ? '' : `not the base URL: ${url}`;
   let u: URL;
   try {
     u = new NodeURL(url);
@@ -191,6 +196,8 @@ function landingProblem(base: string, url: string, code: string, page: string): 
 }
 
 async function applyShareEvents(list: Event[]): Promise<void> {
+  // A failed input may have left its heartbeat on the way: let it land before this one starts.
+  await settle();
   const net = countingFetch();
   const run = app.freshRun({ fetch: net.fetch });
   const g = run.g;

@@ -210,9 +210,20 @@ const validToastParams: fc.Arbitrary<unknown[]> = fc
     { key: 'fontSize', value: String(fs) },
   ]);
 
-/** The text with lone surrogates replaced (share codes that have them get their own property). */
+/** The text with lone surrogates replaced by U+FFFD, as any UTF-8 or URL form must have it. */
 export function wellFormed(text: string): string {
-  return text.replace(/\p{Cs}/gu, '\uFFFD');
+  // By hand: the test transform rewrites /\p{Cs}/u into a pattern that eats the character
+  // before a lone low surrogate.
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    if (c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      out += text[i] + text[i + 1];
+      i++;
+    } else out += c >= 0xd800 && c <= 0xdfff ? '\uFFFD' : text[i];
+  }
+  return out;
 }
 
 export const shareParams: fc.Arbitrary<unknown[]> = fc
@@ -220,18 +231,14 @@ export const shareParams: fc.Arbitrary<unknown[]> = fc
     fc.oneof(nastyText, fc.constantFrom('A12', 'qorvan')),
     nastyText,
     nastyText,
-    fc.array(
-      paramEntry(
-        [...SHARE_KEYS, 'QOCODE', 'code'],
-        fc.oneof(nastyText, anyJson).map((v) => (typeof v === 'string' ? wellFormed(v) : v)),
-      ),
-      { maxLength: 3 },
-    ),
+    fc.array(paramEntry([...SHARE_KEYS, 'QOCODE', 'code'], fc.oneof(nastyText, anyJson)), {
+      maxLength: 3,
+    }),
   )
   .map(([code, channel, page, extra]) => [
-    { key: 'qocode', value: wellFormed(code) },
+    { key: 'qocode', value: code },
     { key: 'qochannel', value: channel },
-    { key: 'qopage', value: wellFormed(page) },
+    { key: 'qopage', value: page },
     ...extra,
   ]);
 
