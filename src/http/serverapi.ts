@@ -19,10 +19,16 @@ export type ReplyCallback = (reply: unknown) => void;
 export interface SendLogOptions {
   /**
    * Set by the uploads the app starts on its own (the logger, the error hooks):
-   * one at a time, and none for a while after one failed, so that the failure's
-   * own log lines cannot start an endless chain of uploads.
+   * none while another upload is on its way, and none for a while after one
+   * failed, so that the failure's own log lines cannot start an endless chain.
    */
   automatic?: boolean;
+  /**
+   * Set by the server's "SendLog" command: none while another upload is on its
+   * way (that one carries the logs), so a server that asks for the logs in every
+   * reply, the upload's own reply included, cannot start an endless chain.
+   */
+  fromServer?: boolean;
 }
 
 /** A request object as a send uses it; `R` is what its reply handling returns. */
@@ -48,7 +54,7 @@ export class ServerAPI {
   /** Always the app server's base URL; a redirect of the web view never moves it. */
   readonly httpRequest = new HttpRequest(config.serverBaseUrl);
 
-  private _automaticUploadInFlight = false;
+  private _uploadsInFlight = 0;
   private _automaticUploadPausedUntil = 0;
 
   private constructor() {}
@@ -72,19 +78,19 @@ export class ServerAPI {
   }
 
   async sendLog(cb: ReplyCallback, options: SendLogOptions = {}): Promise<void> {
-    const prefix = 'SendLog from server produce exception e=';
-    if (!options.automatic) {
-      await this._send(new SendLog(), {}, cb, prefix);
-      return;
+    if (options.automatic || options.fromServer) {
+      if (this._uploadsInFlight > 0) return;
+      if (options.automatic && Date.now() < this._automaticUploadPausedUntil) return;
     }
-    if (this._automaticUploadInFlight || Date.now() < this._automaticUploadPausedUntil) return;
-    this._automaticUploadInFlight = true;
+    this._uploadsInFlight++;
     let handled = false;
     try {
-      handled = await this._send(new SendLog(), {}, cb, prefix);
+      handled = await this._send(new SendLog(), {}, cb, 'SendLog from server produce exception e=');
     } finally {
-      this._automaticUploadInFlight = false;
-      if (!handled) this._automaticUploadPausedUntil = Date.now() + AUTOMATIC_UPLOAD_PAUSE_MS;
+      this._uploadsInFlight--;
+      if (!handled && options.automatic) {
+        this._automaticUploadPausedUntil = Date.now() + AUTOMATIC_UPLOAD_PAUSE_MS;
+      }
     }
   }
 

@@ -164,6 +164,33 @@ describe('automatic log upload', () => {
     expect(sent('SendLog')).toHaveLength(4);
   });
 
+  it('a server asking for the logs in every reply starts one upload, not a chain', async () => {
+    const askForLogs = (cmd: string) => ({
+      body: JSON.stringify({ [cmd]: [{ cmd: 'EnableSendLog' }, { cmd: 'SendLog' }] }),
+    });
+    server.answers.Heartbeat = askForLogs('Heartbeat');
+    server.answers.SendLog = askForLogs('SendLog');
+    await app.ServerAPI.instance.sendHeartbeat('dev', () => {});
+    await until(() => expect(sent('SendLog')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent('SendLog')).toHaveLength(1);
+  });
+
+  it('the SendLog command waits for no upload but starts none while one is on its way', async () => {
+    server.hold = true;
+    const first = app.ServerAPI.instance.sendLog(() => {});
+    await until(() => expect(sent('SendLog')).toHaveLength(1));
+    const { CmdParserBase } = await import('@/http/common/cmdparserbase');
+    new CmdParserBase().parserCmd([{ cmd: 'SendLog' }]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sent('SendLog')).toHaveLength(1);
+    server.release();
+    await first;
+    server.hold = false;
+    new CmdParserBase().parserCmd([{ cmd: 'SendLog' }]);
+    await until(() => expect(sent('SendLog')).toHaveLength(2));
+  });
+
   it.each([
     ['a server error page', { status: 500, body: '<html>oops</html>' }],
     ['a reply whose command fails', { body: '{"SendLog":[{"cmd":"MSGShow","param":[]}]}' }],

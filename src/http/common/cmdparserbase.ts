@@ -93,7 +93,7 @@ export class CmdParserBase {
       case 'DisableShowPolicy':
         break;
       case 'SendLog':
-        void serverApi().sendLog(() => {});
+        void serverApi().sendLog(() => {}, { fromServer: true });
         break;
       case 'ShareCode':
         this.doShareCode(feedback);
