@@ -68,10 +68,16 @@ export function optionalText(value: unknown, what: string): string | undefined {
   return value;
 }
 
+/** A short rendering of a value for an error text: bounded, and safe for deep nesting. */
 function describe(value: unknown): string {
+  let text: string;
   try {
-    return JSON.stringify(value) ?? String(value);
+    text = JSON.stringify(value) ?? String(value);
   } catch {
-    return String(value);
+    // Too deep (or cyclic) to render: its kind is enough.
+    text = Array.isArray(value) ? '[…]' : typeof value === 'object' ? '{…}' : typeof value;
   }
+  return text.length > DESCRIBE_MAX ? `${text.slice(0, DESCRIBE_MAX)}…` : text;
 }
+
+const DESCRIBE_MAX = 200;
