@@ -1,3 +1,5 @@
+import { describeValue } from '@/utility/json';
+
 /** Share data as the "ShareCode" command hands it over: code, channel and page. */
 export interface InstallDataJson {
   qocode: string;
@@ -29,7 +31,7 @@ export class InstallData {
       const member = members[key];
       if (member === undefined || member === null) continue;
       if (typeof member !== 'string') {
-        throw new TypeError(`share data member "${key}" is not text: ${JSON.stringify(member)}`);
+        throw new TypeError(`share data member "${key}" is not text: ${describeValue(member)}`);
       }
       this[key] = member;
     }

@@ -1,4 +1,11 @@
-import { asJsonObject, member, optionalArray, optionalText, type JsonObject } from '@/utility/json';
+import {
+  asJsonObject,
+  describeValue,
+  member,
+  optionalArray,
+  optionalText,
+  type JsonObject,
+} from '@/utility/json';
 
 /** One named argument of a server command: {"key": ..., "value": ...}. */
 export class Param {
@@ -43,9 +50,7 @@ export class ServerFeedback {
       if (p.key === name) {
         const value = p.value;
         if (typeof value !== 'string') {
-          throw new TypeError(
-            `param "${name}" value is not text: ${JSON.stringify(value ?? null)}`,
-          );
+          throw new TypeError(`param "${name}" value is not text: ${describeValue(value ?? null)}`);
         }
         result = value;
       }
@@ -55,6 +60,9 @@ export class ServerFeedback {
 
   /** The action as text, undefined when there is none; a TypeError when it is not text. */
   actionText(): string | undefined {
-    return optionalText(this.action, `"action" of ${String(this.cmd)}`);
+    return optionalText(
+      this.action,
+      `"action" of ${typeof this.cmd === 'string' ? this.cmd : describeValue(this.cmd)}`,
+    );
   }
 }

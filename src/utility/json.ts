@@ -41,7 +41,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** The value as a JSON object, or a TypeError naming what was expected. */
 export function asJsonObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object: ${describe(value)}`);
+  if (!isJsonObject(value))
+    throw new TypeError(`${what} is not a JSON object: ${describeValue(value)}`);
   return value;
 }
 
@@ -57,19 +58,20 @@ export function optionalArray(map: JsonObject, key: string): unknown[] | undefin
   const value = member(map, key);
   if (value === undefined) return undefined;
   if (!Array.isArray(value))
-    throw new TypeError(`"${key}" is not a JSON array: ${describe(value)}`);
+    throw new TypeError(`"${key}" is not a JSON array: ${describeValue(value)}`);
   return value;
 }
 
 /** An optional text value: undefined when absent, a TypeError when not text. */
 export function optionalText(value: unknown, what: string): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`${what} is not text: ${describe(value)}`);
+  if (typeof value !== 'string')
+    throw new TypeError(`${what} is not text: ${describeValue(value)}`);
   return value;
 }
 
 /** A short rendering of a value for an error text: bounded, and safe for deep nesting. */
-function describe(value: unknown): string {
+export function describeValue(value: unknown): string {
   let text: string;
   try {
     text = JSON.stringify(value) ?? String(value);

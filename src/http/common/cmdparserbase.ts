@@ -2,7 +2,7 @@ import { openUrl } from '@/platform/launcher';
 import { showToast, type ToastRequest } from '@/platform/toast';
 import { ServerFeedback } from '@/model/server_feedback';
 import { QoGlobal } from '@/qoglobal';
-import { asJsonObject } from '@/utility/json';
+import { asJsonObject, describeValue } from '@/utility/json';
 import { LogLevel, QoLog } from '@/utility/log';
 
 import { parseArgb, parseDoubleText, parseIntNumber } from './number_text';
@@ -103,7 +103,7 @@ export class CmdParserBase {
         break;
       default:
         if (typeof cmd !== 'string') {
-          throw new TypeError(`command name is not text: ${JSON.stringify(cmd)}`);
+          throw new TypeError(`command name is not text: ${describeValue(cmd)}`);
         }
         log(`Recived non-define cmd=${cmd}`);
     }
