@@ -64,6 +64,10 @@ function wellFormed(text: string): string {
 
 /** Landing page of a share code: the code is one path segment and the page one query value. */
 export function shareLandingUrl(baseUrl: string, code: string, page: string): string {
+  // URL parsers read "." and ".." (escaped or not) as steps in the path, never as a segment.
+  if (code === '.' || code === '..') {
+    throw new RangeError(`share code "${code}" cannot name a landing page`);
+  }
   const segment = encodeURIComponent(wellFormed(code));
   return `${baseUrl}/realtor/${segment}?page=${encodeURIComponent(wellFormed(page))}`;
 }
@@ -194,17 +198,15 @@ export class QoGlobal {
         );
         return false;
       }
+      const base = config.serverBaseUrl;
+      // Built before anything changes, so a code without a landing page is refused whole.
+      const landing =
+        data.qocode === OWN_SHARE_CODE ? base : shareLandingUrl(base, data.qocode, data.qopage);
       this.qoCode = data.qocode;
       this.qoChannel = data.qochannel;
       this.qoPage = data.qopage;
-      const base = config.serverBaseUrl;
-      if (this.qoCode === OWN_SHARE_CODE) {
-        this.shareUrl = base;
-        this.rootUrl = base;
-      } else {
-        this.shareUrl = shareLandingUrl(base, this.qoCode, this.qoPage);
-        this.rootUrl = this.shareUrl;
-      }
+      this.shareUrl = landing;
+      this.rootUrl = landing;
       const control = webviewControl();
       control.clearCache();
       control.reloadUrl(this.rootUrl);

@@ -127,6 +127,18 @@ it('lands on the page also when code or page holds a lone surrogate', () => {
   expect(g.qoCode).toBe('x\ud800');
 });
 
+it.each(['.', '..'])(
+  'refuses the code %j, which cannot be a path segment, and stays open for the next',
+  (code) => {
+    expect(g.doShareLinkEvent(share(code))).toBe(false);
+    expect(lines()).toContainEqual(
+      expect.stringMatching(/^-《RadevEdorezo》--C2realtor -- - {2}- -Error: /),
+    );
+    expect([g.qoCode, g.shareUrl, g.rootUrl]).toEqual(['', '', server.baseUrl]);
+    expect(g.doShareLinkEvent(share('A12'))).toBe(true);
+  },
+);
+
 it('uses the configured base, not a redirected rootUrl', () => {
   g.rootUrl = 'https://elsewhere.example';
   g.doShareLinkEvent(share('C3'));
