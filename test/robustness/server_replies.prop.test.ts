@@ -19,6 +19,7 @@ import {
   modelState,
   observe,
   requestClasses,
+  sameJson,
   send,
   waitForCount,
 } from './support/replies';
@@ -46,7 +47,7 @@ const deep: fc.Arbitrary<Case> = anyEntity.chain((e) => deepReplyCase(e).map((c)
 
 /** Side requests the commands start must all arrive, and no others. */
 async function checkSideRequests(before: number, ex: Expected, extraFirst = 0): Promise<void> {
-  const sendLogs = ex.sendLogs + (ex.automaticUpload ? 1 : 0);
+  const sendLogs = ex.uploads;
   const expected = extraFirst + sendLogs + ex.heartbeats;
   const arrived = await waitForCount(
     server.waitForRequests,
@@ -133,7 +134,11 @@ async function throughSend([entity, c]: Case): Promise<void> {
   const before = server.received.length;
   const reply: unknown = JSON.parse(c.text);
   const silent = reply === null || reply === '';
-  const ex = predict(entity, reply, modelState(app), { errorPrefix: ERROR_PREFIX[entity] });
+  // The upload under test is on its way while its own reply is handled.
+  const ex = predict(entity, reply, modelState(app), {
+    errorPrefix: ERROR_PREFIX[entity],
+    uploading: entity === 'SendLog',
+  });
 
   const calls: unknown[] = [];
   let rejected: unknown = null;
@@ -152,7 +157,7 @@ async function throughSend([entity, c]: Case): Promise<void> {
       logs: [],
       web: [],
     });
-    const none = { ...ex, sendLogs: 0, automaticUpload: false, heartbeats: 0 };
+    const none = { ...ex, uploads: 0, heartbeats: 0 };
     await checkSideRequests(before, none, 1);
     return;
   }
@@ -166,7 +171,9 @@ async function throughSend([entity, c]: Case): Promise<void> {
     rejectedOtherwise: false,
   });
   if (ex.outcome === 'ok') {
-    expect(calls[0]).toEqual(entity === 'AdminLogin' ? ex.result : reply);
+    const wanted = entity === 'AdminLogin' ? ex.result : reply;
+    // Compared without recursion first: jest's own comparison overflows on deep replies.
+    if (!sameJson(calls[0], wanted)) expect(calls[0]).toEqual(wanted);
   }
   expect(seen).toEqual(expectedEffects(ex, app.QoGlobal.instance.shareUrl, seen.logs));
   checkState(ex);

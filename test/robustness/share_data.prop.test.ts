@@ -76,16 +76,10 @@ const commandEvent = fc
   )
   .map((param): Event => ({ kind: 'command', param }));
 
-/** Codes that are a dot segment: a URL cannot hold them as a path segment (own property below). */
-const isDotSegment = (e: Event) => {
-  const share = shareOf(e);
-  return share !== null && (share.code === '.' || share.code === '..');
-};
+/** "." and ".." name no page under /realtor/: a URL reads them as path steps. */
+const isDot = (code: string) => code === '.' || code === '..';
 
-const events = fc.array(
-  fc.oneof(jsonEvent, commandEvent).filter((e) => !isDotSegment(e)),
-  { minLength: 1, maxLength: 6 },
-);
+const events = fc.array(fc.oneof(jsonEvent, commandEvent), { minLength: 1, maxLength: 6 });
 
 const surrogateEvents = fc
   .tuple(
@@ -110,7 +104,7 @@ const surrogateEvents = fc
         : { kind: 'json', text: JSON.stringify({ qocode: c, qopage: p }) },
     ];
   })
-  .filter((list) => !isDotSegment(list[0]));
+  .filter((list) => !isDot(shareOf(list[0])?.code ?? ''));
 
 const dotEvents = fc
   .tuple(fc.constantFrom('.', '..'), nastyText, fc.boolean())
@@ -207,7 +201,8 @@ async function applyShareEvents(list: Event[]): Promise<void> {
   const expected: boolean[] = [];
   for (const e of list) {
     const share = shareOf(e);
-    const takes = taken === null && share !== null;
+    // Dot codes are refused whole, like a code that is not there.
+    const takes = taken === null && share !== null && !isDot(share.code);
     if (takes) taken = share;
     expected.push(takes);
     if (e.kind === 'json') {
@@ -272,7 +267,7 @@ describe('share-link attribution', () => {
   );
 
   it(
-    'keeps the landing page under /realtor/ for the codes "." and ".."',
+    'refuses the codes "." and "..", which name no page under /realtor/',
     () =>
       checkProperty(TARGET, 'dot-segment codes', fc.asyncProperty(dotEvents, applyShareEvents), {
         runs: 20,

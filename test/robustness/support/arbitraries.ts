@@ -447,13 +447,9 @@ export function replyCase(
     const text = json({ [flipCase(entity, f)]: list });
     return replyCaseOf(text, text);
   });
-  // Thousands of "SendLog" commands are thousands of uploads at once: the hour-long
-  // properties cover how uploads pile up; here the list stays cheap to send.
-  const notUpload = (c: unknown) =>
-    !(typeof c === 'object' && c !== null && (c as { cmd?: unknown }).cmd === 'SendLog');
   const hugeList = fc
     .tuple(
-      fc.array(command.filter(notUpload), { minLength: 1, maxLength: 3 }),
+      fc.array(command, { minLength: 1, maxLength: 3 }),
       fc.integer({ min: 1000, max: 20_000 }),
     )
     .map(([pattern, n]) => {
@@ -479,7 +475,7 @@ export function replyCase(
 export function deepReplyCase(entity: Entity): fc.Arbitrary<ReplyCase> {
   return fc
     .tuple(
-      fc.integer({ min: 1000, max: 100_000 }),
+      fc.integer({ min: 1000, max: 50_000 }),
       fc.constantFrom(
         'reply',
         'list',

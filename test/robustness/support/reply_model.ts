@@ -36,10 +36,11 @@ export interface Expected {
   launched: { uri: string; external: boolean }[];
   toasts: ToastSeen[];
   cookieClears: number;
-  /** Uploads the "SendLog" command starts. */
-  sendLogs: number;
-  /** Whether a collected line past the 15th came while uploads were enabled. */
-  automaticUpload: boolean;
+  /**
+   * Log uploads that go out: the "SendLog" command and the logger (a collected line past
+   * the 15th while uploads are enabled) each start one only while no upload is on its way.
+   */
+  uploads: number;
   /** Heartbeats an applied share code starts. */
   heartbeats: number;
   /** Share code taken here: its code and page, for the landing-URL check. */
@@ -97,7 +98,9 @@ const SHARE_FROM = 'qoServerCode';
 
 class Run {
   readonly ex: Expected;
-  constructor(state: ModelState) {
+  private _uploading: boolean;
+  constructor(state: ModelState, uploading: boolean) {
+    this._uploading = uploading;
     this.ex = {
       outcome: 'ok',
       logs: [],
@@ -106,8 +109,7 @@ class Run {
       launched: [],
       toasts: [],
       cookieClears: 0,
-      sendLogs: 0,
-      automaticUpload: false,
+      uploads: 0,
       heartbeats: 0,
       taken: null,
       state: { ...state },
@@ -119,7 +121,14 @@ class Run {
     const st = this.ex.state;
     this.ex.logs.push(line);
     st.collected = st.collected === 49 ? 1 : st.collected + 1;
-    if (st.collected > 15 && st.isSendLogEnable) this.ex.automaticUpload = true;
+    if (st.collected > 15 && st.isSendLogEnable) this.upload();
+  }
+
+  /** An upload that is not the console's: it waits for none, it is dropped while one is out. */
+  upload(): void {
+    if (this._uploading) return;
+    this._uploading = true;
+    this.ex.uploads++;
   }
 
   paramValue(param: unknown[] | undefined, name: string): string {
@@ -193,7 +202,7 @@ class Run {
       case 'DisableShowPolicy':
         return;
       case 'SendLog':
-        this.ex.sendLogs++;
+        this.upload();
         return;
       case 'ShareCode':
         this.shareCode(param);
@@ -238,6 +247,11 @@ class Run {
     const json = JSON.stringify({ qocode: code, qochannel: channel, qopage: page });
     const st = this.ex.state;
     this.log(`《RadevEdorezo》(_qoCode = ${st.qoCode}) --from: ${SHARE_FROM}--jsondata>>>${json}`);
+    if (st.qoCode === '' && (code === '.' || code === '..')) {
+      // A URL reads them as path steps: they name no landing page and are refused whole.
+      this.log('-《RadevEdorezo》--C2realtor -- -  - -Error: \u0000');
+      return;
+    }
     if (st.qoCode !== '') {
       this.log(
         `《Share》 undo. (old(_qoCode) =${st.qoCode}share(qoCode)=${code} qochannel=${st.qoChannel})` +
@@ -264,6 +278,8 @@ class Run {
 export interface PredictOptions {
   /** Through a send operation: an exception also writes the operation's ERROR line. */
   errorPrefix?: string;
+  /** A log upload is on its way while the reply is handled (the reply to an upload). */
+  uploading?: boolean;
 }
 
 /** The expected handling of `reply` (a decoded JSON value) by the request `entity`. */
@@ -273,7 +289,7 @@ export function predict(
   state: ModelState,
   options: PredictOptions = {},
 ): Expected {
-  const run = new Run(state);
+  const run = new Run(state, options.uploading ?? false);
   const ex = run.ex;
   try {
     if (!isObject(reply)) throw typeError();
