@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 
 /** What reached the app's uncaught-error handler since the run started. */
-const drainUncaught = (): unknown[] => [...app.uncaught];
+const uncaughtErrors = (): unknown[] => [...app.uncaught];
 
 /** The blocked table as written for the web view: hosts from the settings, the rest fixed. */
 function blockedEntries(): { url: string; exact: boolean }[] {
@@ -267,7 +267,7 @@ describe('the load decision', () => {
         fc.property(anyUrl, fc.boolean(), (url, isMainFrame) => {
           const run = app.freshRun();
           const allowed = run.control.onShouldStart(url, isMainFrame);
-          const uncaught = drainUncaught();
+          const uncaught = uncaughtErrors();
           const lower = url.toLowerCase();
           const bridge = lower.startsWith(BRIDGE);
           const osLink = OS_LINKS.some((p) => lower.startsWith(p));
@@ -348,7 +348,7 @@ describe('bridge commands', () => {
             } else if (command.startsWith('WXShare')) shares += wxShares(command.slice(7));
             else if (command.startsWith('ShareText2APP')) sheets += sheetOpens(command.slice(13));
           }
-          const uncaught = drainUncaught();
+          const uncaught = uncaughtErrors();
           expect({
             pages: run.pushed.map((r) => `${r.name} ${r.arg}`),
             devClickCount: control.devClickCount,

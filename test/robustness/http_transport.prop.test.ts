@@ -288,8 +288,7 @@ describe('transport and send over a faulty server', () => {
         TARGET,
         'statuses, bodies, charsets, stalls and cut connections',
         fc.asyncProperty(scenarios, async (s) => {
-          const run = app.freshRun();
-          void run;
+          app.freshRun();
           // The clock is simulated: only the transport's time-out timer needs it.
           jest.useFakeTimers({
             doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
