@@ -1,3 +1,7 @@
+import { setInstalledHandler, stackOf } from './uncaught_core';
+
+export { reportUncaught } from './uncaught_core';
+
 /**
  * The guarded zone: every error that escapes application code, thrown
  * synchronously or from a promise nobody handles, reaches one handler.
@@ -12,28 +16,8 @@ interface HermesTracker {
   }) => void;
 }
 
-function stackOf(error: unknown): string {
-  return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
-}
-
-let installed: UncaughtErrorHandler | null = null;
-
-/**
- * Hands an error that application code caught from an operation nobody waits for
- * to the installed handler, as if it had escaped; rethrown later when none is installed.
- */
-export function reportUncaught(error: unknown): void {
-  if (installed) {
-    installed(error, stackOf(error));
-    return;
-  }
-  setTimeout(() => {
-    throw error;
-  }, 0);
-}
-
 export function installUncaughtErrorHandler(handler: UncaughtErrorHandler): void {
-  installed = handler;
+  setInstalledHandler(handler);
   const g = globalThis as unknown as {
     ErrorUtils?: { setGlobalHandler(h: (e: unknown, isFatal?: boolean) => void): void };
     HermesInternal?: HermesTracker;

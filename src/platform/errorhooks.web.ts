@@ -1,22 +1,12 @@
 import type { UncaughtErrorHandler } from './errorhooks';
 
+import { setInstalledHandler, stackOf } from './uncaught_core';
+
 export type { UncaughtErrorHandler } from './errorhooks';
-
-const stackOf = (e: unknown) => (e instanceof Error && e.stack ? e.stack : '');
-let installed: UncaughtErrorHandler | null = null;
-
-export function reportUncaught(error: unknown): void {
-  if (installed) {
-    installed(error, stackOf(error));
-    return;
-  }
-  setTimeout(() => {
-    throw error;
-  }, 0);
-}
+export { reportUncaught } from './uncaught_core';
 
 export function installUncaughtErrorHandler(handler: UncaughtErrorHandler): void {
-  installed = handler;
+  setInstalledHandler(handler);
   window.addEventListener('error', (event) => {
     event.preventDefault();
     handler(event.error ?? event.message, stackOf(event.error));

@@ -1,24 +1,9 @@
 import { requireOptionalNativeModule } from 'expo';
 import { BackHandler } from 'react-native';
 
-/** An error the host reports in answer to a channel call. */
-export class PlatformChannelError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformChannelError';
-  }
-}
+import { MissingChannelError, PlatformChannelError } from './channel_errors';
 
-/** The host has no handler for the channel. */
-export class MissingChannelError extends Error {
-  constructor(channel: string) {
-    super(`No implementation found for channel ${channel}`);
-    this.name = 'MissingChannelError';
-  }
-}
+export { MissingChannelError, PlatformChannelError } from './channel_errors';
 
 interface BackDesktopModule {
   backDesktop(): Promise<unknown>;

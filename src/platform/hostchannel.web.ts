@@ -1,5 +1,6 @@
-import { MissingChannelError } from './hostchannel';
-export { MissingChannelError, PlatformChannelError } from './hostchannel';
+import { MissingChannelError } from './channel_errors';
+
+export { MissingChannelError, PlatformChannelError } from './channel_errors';
 
 export async function invokeBackDesktop(): Promise<unknown> {
   throw new MissingChannelError('android/back/desktop');
