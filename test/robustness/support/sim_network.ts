@@ -40,9 +40,10 @@ export function simNetwork(
   onStart?: (request: SimRequest, network: SimNetwork) => void,
 ): SimNetwork {
   const requests: SimRequest[] = [];
+  const openByCmd = new Map<string, number>();
   const net: SimNetwork = {
     requests,
-    open: (cmd) => requests.filter((r) => r.cmd === cmd && r.end === undefined).length,
+    open: (cmd) => openByCmd.get(cmd) ?? 0,
     fetch: ((input: unknown, init?: { headers?: Record<string, string>; signal?: AbortSignal }) =>
       new Promise((resolve, reject) => {
         const cmd = /[?&]cmd=([^&]*)/.exec(String(input))?.[1] ?? '';
@@ -64,6 +65,7 @@ export function simNetwork(
           },
         });
         requests.push(request);
+        openByCmd.set(cmd, (openByCmd.get(cmd) ?? 0) + 1);
         onStart?.(request, net);
         const fate = decide(request, requests.length - 1);
         let timer: ReturnType<typeof setTimeout> | undefined;
@@ -74,6 +76,7 @@ export function simNetwork(
         };
         const signal = init?.signal;
         const finish = (outcome: SimRequest['outcome']) => {
+          openByCmd.set(cmd, (openByCmd.get(cmd) ?? 1) - 1);
           request.end = Date.now();
           request.outcome = outcome;
           signal?.removeEventListener('abort', onAbort);

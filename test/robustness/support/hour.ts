@@ -1,36 +1,36 @@
-// An hour of simulated time with log upload enabled and the app logging
-// steadily, against a server that cannot be reached (or answers badly), and
-// against one that answers every request with "EnableSendLog" and "SendLog":
-// log uploads stay one at a time and pause after a failure, the buffers stay
-// within their bounds, and the heartbeat keeps its time.
+// One hour of simulated time with log upload enabled and the app logging
+// steadily, against a simulated network whose every request meets the fate a
+// scenario gives it. Shared by the two hour-long property files, which run in
+// parallel.
 import * as fc from 'fast-check';
 
-import { loadApp, type App } from './support/app';
-import { nastyText } from './support/arbitraries';
-import { checkProperty, timeoutFor } from './support/runs';
-import { simNetwork, type Fate, type SimNetwork, type SimRequest } from './support/sim_network';
+import { loadApp, type App } from './app';
+import { nastyText } from './arbitraries';
+import { simNetwork, type Fate, type SimNetwork, type SimRequest } from './sim_network';
 
-const TARGET = 'faults over time';
-const T0 = Date.UTC(2026, 0, 5, 8, 0, 0);
-const HOUR_S = 3600;
+export const T0 = Date.UTC(2026, 0, 5, 8, 0, 0);
+export const HOUR_S = 3600;
 const PAUSE_MS = 30_000;
-const HEARTBEAT_PERIOD_S = 10800;
+export const HEARTBEAT_PERIOD_S = 10800;
 
 let app: App;
 let zoneErrorHandler: typeof import('@/main').zoneErrorHandler;
 
-beforeAll(async () => {
+/** Loads the app for this file's hours (call from beforeAll). */
+export async function loadHourApp(): Promise<void> {
   app = await loadApp();
   zoneErrorHandler = (await import('@/main')).zoneErrorHandler;
-});
-afterEach(() => {
+}
+
+/** Ends the simulated clock (call from afterEach). */
+export function endSimulatedClock(): void {
   jest.clearAllTimers();
   jest.useRealTimers();
-});
+}
 
 // ---- scenarios -----------------------------------------------------------------
 
-interface Activity {
+export interface Activity {
   /** Seconds between two log lines. */
   linePeriod: number;
   levels: number[];
@@ -41,7 +41,7 @@ interface Activity {
   heartbeatIn: number;
 }
 
-const activity: fc.Arbitrary<Activity> = fc.record({
+export const activity: fc.Arbitrary<Activity> = fc.record({
   linePeriod: fc.integer({ min: 1, max: 30 }),
   levels: fc.array(fc.constantFrom(0, 1, 2, 3, 5), { minLength: 1, maxLength: 8 }),
   messages: fc.array(nastyText, { minLength: 1, maxLength: 4 }),
@@ -49,21 +49,21 @@ const activity: fc.Arbitrary<Activity> = fc.record({
   heartbeatIn: fc.integer({ min: 1, max: HOUR_S }),
 });
 
-const failing: fc.Arbitrary<Fate> = fc.oneof(
+export const failing: fc.Arbitrary<Fate> = fc.oneof(
   fc.constant({ kind: 'refuse' as const }),
   fc.record({ kind: fc.constant('fail-after' as const), ms: fc.integer({ min: 0, max: 75_000 }) }),
   fc.constant({ kind: 'hang' as const }),
 );
 
 /** Answers that reach the app but are no reply it can handle, or a reply without commands. */
-const badAnswer: fc.Arbitrary<Fate> = fc.record({
+export const badAnswer: fc.Arbitrary<Fate> = fc.record({
   kind: fc.constant('answer' as const),
   ms: fc.integer({ min: 0, max: 40_000 }),
   status: fc.constantFrom(200, 500, 502, 404),
   body: fc.constantFrom('', 'null', '<html>502</html>', '{"Heartbeat":', '{}'),
 });
 
-const unreachable = fc.record({
+export const unreachable = fc.record({
   activity,
   fates: fc.oneof(
     fc.array(failing, { minLength: 1, maxLength: 6 }),
@@ -74,14 +74,14 @@ const unreachable = fc.record({
   ),
 });
 
-const uploadAsking = fc.record({
+export const uploadAsking = fc.record({
   activity,
   latency: fc.integer({ min: 1, max: 10_000 }),
 });
 
 // ---- the simulated hour ------------------------------------------------------------
 
-interface HourResult {
+export interface HourResult {
   violations: string[];
   requests: SimRequest[];
   heartbeatCountdown: number;
@@ -95,12 +95,14 @@ function errorEntries(errorLog: string): number {
  * Runs one simulated hour. Invariants are checked whenever a request goes out
  * and after every step; the first few violations are kept (the run stops early).
  */
-async function simulateHour(
+export async function simulateHour(
   a: Activity,
   decide: (r: SimRequest, i: number) => Fate,
 ): Promise<HourResult> {
   const violations: string[] = [];
-  const failedUploads: number[] = [];
+  /** Uploads not yet seen to end, and when the last failed one ended. */
+  const openUploads = new Set<SimRequest>();
+  let lastFailedUpload = -Infinity;
   const check = (where: string) => {
     const log = app.QoLog.instance;
     if (log.collectedLines > 49 || log.collectedLines < 0) {
@@ -112,20 +114,28 @@ async function simulateHour(
       );
     }
   };
+  const noteFailedUploads = () => {
+    for (const r of openUploads) {
+      if (r.end === undefined) continue;
+      openUploads.delete(r);
+      // A failed upload: the request failed, or its answer was no reply the app could handle.
+      if (!handled(r)) lastFailedUpload = Math.max(lastFailedUpload, r.end);
+    }
+  };
   const onStart = (r: SimRequest, net: SimNetwork) => {
     const t = (r.start - T0) / 1000;
     if (r.cmd === 'SendLog') {
+      noteFailedUploads();
       const open = net.open('SendLog') - 1;
-      if (open > 0)
+      if (open > 0) {
         violations.push(`t=${t}s: a log upload went out while ${open} other(s) were in flight`);
-      for (const r2 of net.requests) {
-        if (r2 === r || r2.cmd !== 'SendLog' || r2.end === undefined) continue;
-        if (failedUploads.includes(r2.end) && r.start - r2.end < PAUSE_MS) {
-          violations.push(
-            `t=${t}s: a log upload went out ${(r.start - r2.end) / 1000}s after a failed one`,
-          );
-        }
       }
+      if (r.start - lastFailedUpload < PAUSE_MS) {
+        violations.push(
+          `t=${t}s: a log upload went out ${(r.start - lastFailedUpload) / 1000}s after a failed one`,
+        );
+      }
+      openUploads.add(r);
     }
     if (net.requests.length > 5000) violations.push(`t=${t}s: over 5000 requests in the hour`);
     check(`t=${t}s`);
@@ -143,19 +153,6 @@ async function simulateHour(
   g.heartbeatCountdown = a.heartbeatIn;
   const log = app.QoLog.instance;
   let line = 0;
-  const noteFailedUploads = () => {
-    for (const r of net.requests) {
-      // A failed upload: the request failed, or its answer was no reply the app could handle.
-      if (
-        r.cmd === 'SendLog' &&
-        r.end !== undefined &&
-        !failedUploads.includes(r.end) &&
-        !handled(r)
-      ) {
-        failedUploads.push(r.end);
-      }
-    }
-  };
   const nextAt = (t: number, period: number) => (Math.floor(t / period) + 1) * period;
   for (let t = 0; t < HOUR_S && violations.length === 0;) {
     // From one log event to the next; the network's timers in between fire one at a time.
@@ -224,50 +221,6 @@ function handled(r: SimRequest): boolean {
   }
 }
 
-function heartbeatStarts(requests: SimRequest[]): number[] {
+export function heartbeatStarts(requests: SimRequest[]): number[] {
   return requests.filter((r) => r.cmd === 'Heartbeat').map((r) => (r.start - T0) / 1000);
 }
-
-// ---- properties ----------------------------------------------------------------
-
-describe('an hour against a server that cannot be reached', () => {
-  it(
-    'keeps one log upload at a time, pauses 30 s after a failed one, bounds the buffers, keeps the heartbeat',
-    () =>
-      checkProperty(
-        TARGET,
-        'unreachable server, log upload enabled',
-        fc.asyncProperty(unreachable, async ({ activity: a, fates }) => {
-          const result = await simulateHour(a, (_r, i) => fates[i % fates.length]);
-          expect(result.violations).toEqual([]);
-          expect(heartbeatStarts(result.requests)).toEqual([a.heartbeatIn]);
-          expect(result.heartbeatCountdown).toBe(HEARTBEAT_PERIOD_S - (HOUR_S - a.heartbeatIn));
-        }),
-        { runs: 100, maxMs: 30 * 60_000 },
-      ),
-    timeoutFor(120_000),
-  );
-});
-
-describe('an hour against a server that asks for the logs in every reply', () => {
-  it(
-    'keeps the uploads bounded the same way',
-    () =>
-      checkProperty(
-        TARGET,
-        '"EnableSendLog" and "SendLog" in every reply',
-        fc.asyncProperty(uploadAsking, async ({ activity: a, latency }) => {
-          const result = await simulateHour(a, (r) => ({
-            kind: 'answer',
-            ms: latency,
-            status: 200,
-            body: JSON.stringify({ [r.cmd]: [{ cmd: 'EnableSendLog' }, { cmd: 'SendLog' }] }),
-          }));
-          expect(result.violations).toEqual([]);
-          expect(heartbeatStarts(result.requests)).toEqual([a.heartbeatIn]);
-        }),
-        { runs: 40, maxMs: 30 * 60_000 },
-      ),
-    timeoutFor(120_000),
-  );
-});
