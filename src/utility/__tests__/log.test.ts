@@ -207,7 +207,8 @@ describe('automatic upload', () => {
       await settle();
       expect(server.received).toEqual([]);
       QoLog.instance.printLog('sixteenth', LogLevel.WARN);
-      await settle();
+      // Wait for the reply to be handled rather than for a fixed time: a loaded machine is slow.
+      for (let i = 0; i < 80 && QoLog.instance.collectedLines !== 0; i++) await settle();
       expect(server.received.map((r) => r.cmd)).toEqual(['SendLog']);
       expect(server.received[0].envelope?.LogPri).toContain(']sixteenth\r\n');
       // The handled reply takes the uploaded lines out of the buffer.
