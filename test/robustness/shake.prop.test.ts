@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 
 import { loadApp, settle, type App } from './support/app';
 import { anyJson, nastyText } from './support/arbitraries';
-import { decryptEnvelope } from './support/envelope';
+import { decryptEnvelope } from '@test/support/envelope';
 import { checkProperty, timeoutFor } from './support/runs';
 
 const TARGET = 'shake';

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import forge from 'node-forge';
+import { decryptEnvelope } from '@test/support/envelope';
 
 export interface Answer {
   status?: number;
@@ -30,17 +30,7 @@ export interface Loopback {
   close(): Promise<void>;
 }
 
-/** Undoes the envelope cipher with node-forge (DES-CBC, 8-byte key and IV from the texts). */
-export function decryptEnvelope(base64: string, keyText: string, ivText: string): string {
-  const decipher = forge.cipher.createDecipher(
-    'DES-CBC',
-    forge.util.encodeUtf8(keyText).slice(0, 8),
-  );
-  decipher.start({ iv: forge.util.encodeUtf8(ivText).slice(0, 8) });
-  decipher.update(forge.util.createBuffer(forge.util.decode64(base64), 'raw'));
-  if (!decipher.finish()) throw new Error('envelope does not decrypt');
-  return forge.util.decodeUtf8(decipher.output.getBytes());
-}
+export { decryptEnvelope };
 
 /** An app server on 127.0.0.1 (ephemeral port) that records and answers command requests. */
 export async function startLoopback(keyText: string, ivText: string): Promise<Loopback> {

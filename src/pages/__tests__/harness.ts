@@ -2,9 +2,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import forge from 'node-forge';
-
 import { resolveSettings, type RawSettings } from '@/settings';
+
+import { decryptEnvelope } from '@test/support/envelope';
 
 type Rtl = typeof import('@testing-library/react-native/pure');
 
@@ -65,16 +65,7 @@ export interface ReceivedRequest {
   plaintext: string;
 }
 
-/** Undoes the envelope cipher: DES-CBC, key and IV the first 8 bytes of their texts. */
-export function decryptEnvelope(base64: string, keyText: string, ivText: string): string {
-  const key = forge.util.encodeUtf8(keyText).slice(0, 8);
-  const iv = forge.util.encodeUtf8(ivText).slice(0, 8);
-  const decipher = forge.cipher.createDecipher('DES-CBC', key);
-  decipher.start({ iv });
-  decipher.update(forge.util.createBuffer(forge.util.decode64(base64), 'raw'));
-  if (!decipher.finish()) throw new Error('envelope does not decrypt');
-  return forge.util.decodeUtf8(decipher.output.getBytes());
-}
+export { decryptEnvelope };
 
 export interface LoopbackServer {
   baseUrl: string;

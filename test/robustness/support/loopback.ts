@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { resolveSettings } from '@/settings';
 
-import { decryptEnvelope } from './envelope';
+import { decryptEnvelope } from '@test/support/envelope';
 
 export interface Received {
   cmd: string;

@@ -1,7 +1,7 @@
 // The platform HTTP client on a simulated clock: each request's fate (refused,
 // failing after a while, hanging until aborted, answered after a latency) is
 // decided by the scenario, and every request is recorded with its times.
-import { decryptEnvelope } from './envelope';
+import { decryptEnvelope } from '@test/support/envelope';
 
 export type Fate =
   | { kind: 'refuse' }
