@@ -1,32 +1,46 @@
 #!/bin/sh
 # Draws the app's pictures with ImageMagick (Debian: apt-get install imagemagick).
 # Run from the repository root: sh assets/images/make_images.sh
+#
+# The full-screen pictures are 1290 x 2796: a 430 x 932 point phone at 3x, the largest the app
+# is laid out for, so a picture scaled to cover the screen is never enlarged on a phone. The
+# pages crop them to the screen's aspect ratio, so what matters stays inside the part every
+# portrait screen shows: x 60..1230 (a 9:21 screen crops the sides) and, for the splash
+# circles, y 260..2530 (a 9:16 screen crops top and bottom).
+#
+# They are saved as 8-bit truecolour PNGs: a palette of 256 colours or fewer bands the
+# gradients. Rows of one colour compress to almost nothing with the "up" filter.
 set -eu
 cd "$(dirname "$0")"
 BOLD=DejaVu-Sans-Bold
 BOOK=DejaVu-Sans
+SIZE=1290x2796
+# No timestamps or other metadata: the same script makes the same bytes.
+PNG='-strip -define png:exclude-chunks=date,time -define png:compression-level=9 -define png:compression-filter=2'
 
-# Splash 1: red accent to deep red, the name in the middle.
-convert -size 1080x1920 gradient:'#FF5252-#B71C1C' \
-  -fill 'rgba(255,255,255,0.10)' -draw 'circle 540,860 540,400' \
-  -fill white -font "$BOLD" -pointsize 170 -gravity center -annotate +0-120 'QOrvan' \
-  -fill 'rgba(255,255,255,0.85)' -font "$BOOK" -pointsize 54 -annotate +0+40 'Shake. Vote. Share.' \
-  -strip +dither -colors 256 PNG8:splash/splash01.png
+# Splash 1: red accent to deep red, the name in the middle of a soft circle.
+# shellcheck disable=SC2086 # $PNG is a list of options
+convert -size "$SIZE" gradient:'#FF5252-#B71C1C' \
+  -fill 'rgba(255,255,255,0.10)' -draw 'circle 645,1250 645,730' \
+  -fill white -font "$BOLD" -pointsize 200 -gravity center -annotate +0-150 'QOrvan' \
+  -fill 'rgba(255,255,255,0.85)' -font "$BOOK" -pointsize 64 -annotate +0+40 'Shake. Vote. Share.' \
+  $PNG PNG24:splash/splash01.png
 
-# Splash 2: night blue to red accent, the name lower down.
-convert -size 1080x1920 gradient:'#1A237E-#FF5252' \
-  -fill 'rgba(255,255,255,0.08)' -draw 'circle 540,700 540,250' -draw 'circle 540,700 540,420' \
-  -fill white -font "$BOLD" -pointsize 170 -gravity center -annotate +0+60 'QOrvan' \
-  -fill 'rgba(255,255,255,0.85)' -font "$BOOK" -pointsize 54 -annotate +0+220 'Welcome' \
-  -strip +dither -colors 256 PNG8:splash/splash02.png
+# Splash 2: night blue to red accent, two rings above the name.
+# shellcheck disable=SC2086
+convert -size "$SIZE" gradient:'#1A237E-#FF5252' \
+  -fill 'rgba(255,255,255,0.08)' -draw 'circle 645,1050 645,510' -draw 'circle 645,1050 645,710' \
+  -fill white -font "$BOLD" -pointsize 200 -gravity center -annotate +0+80 'QOrvan' \
+  -fill 'rgba(255,255,255,0.85)' -font "$BOOK" -pointsize 64 -annotate +0+270 'Welcome' \
+  $PNG PNG24:splash/splash02.png
 
 # Network error: dark grey, a broken-link sign; the lower fifth stays free for "Try Again".
-convert -size 1080x1920 gradient:'#37474F-#101418' \
-  -stroke '#FF5252' -strokewidth 28 -fill none \
-  -draw 'arc 250,520 630,900 100,350' -draw 'arc 450,520 830,900 280,170' \
-  -stroke none -fill white -font "$BOLD" -pointsize 150 -gravity north -annotate +0+1000 '404' \
-  -fill 'rgba(255,255,255,0.85)' -font "$BOOK" -pointsize 52 -annotate +0+1210 'Network unavailable' \
-  -fill 'rgba(255,255,255,0.6)' -pointsize 40 -annotate +0+1290 'Check your connection and try again' \
+convert -size "$SIZE" gradient:'#37474F-#101418' \
+  -stroke '#FF5252' -strokewidth 34 -fill none \
+  -draw 'arc 300,760 750,1210 100,350' -draw 'arc 540,760 990,1210 280,170' \
+  -stroke none -fill white -font "$BOLD" -pointsize 180 -gravity north -annotate +0+1330 '404' \
+  -fill 'rgba(255,255,255,0.85)' -font "$BOOK" -pointsize 62 -annotate +0+1580 'Network unavailable' \
+  -fill 'rgba(255,255,255,0.6)' -pointsize 48 -annotate +0+1680 'Check your connection and try again' \
   -strip -quality 82 err404.jpg
 
 # App icon: a white Q on red accent.
@@ -34,14 +48,17 @@ convert -size 1024x1024 xc:'#FF5252' \
   -fill white -font "$BOLD" -pointsize 760 -gravity center -annotate +0-30 'Q' \
   -strip +dither -colors 64 PNG8:logo/icon.png
 
-# Shake page picture: a phone between motion arcs on a dark ground; the lower part
-# stays dark so the white title and message read well over it.
-convert -size 1080x1920 gradient:'#263238-#0D1114' \
-  -fill white -stroke '#B71C1C' -strokewidth 14 -draw 'roundrectangle 400,330 680,890 44,44' \
-  -fill '#FF5252' -stroke none -draw 'roundrectangle 426,390 654,790 14,14' \
-  -fill '#B71C1C' -draw 'circle 540,840 540,858' \
-  -fill none -stroke white -strokewidth 20 \
-  -draw 'arc 260,420 480,800 150,210' -draw 'arc 180,360 460,860 150,210' \
-  -draw 'arc 600,420 820,800 -30,30' -draw 'arc 620,360 900,860 -30,30' \
-  -stroke none -fill white -font "$BOLD" -pointsize 84 -gravity north -annotate +0+1000 'Shake me!' \
-  -strip +dither -colors 128 PNG8:shakeme.png
+# Shake page picture: a phone between motion arcs on a dark ground. The page writes its
+# white title 220 to 270 points above the bottom edge; on a portrait phone that lands below
+# y 1450 of the picture, and in a desktop window (430 points wide) at least 440 high below
+# y 1250. Everything drawn stays above y 1240; the rest is plain dark ground.
+# shellcheck disable=SC2086
+convert -size "$SIZE" gradient:'#263238-#0D1114' \
+  -fill white -stroke '#B71C1C' -strokewidth 16 -draw 'roundrectangle 490,420 800,1040 50,50' \
+  -fill '#FF5252' -stroke none -draw 'roundrectangle 520,490 770,930 16,16' \
+  -fill '#B71C1C' -draw 'circle 645,985 645,1006' \
+  -fill none -stroke white -strokewidth 24 \
+  -draw "stroke-linecap round path 'M 428,857 A 240,300 0 0,1 428,603 M 332,894 A 340,420 0 0,1 332,566'" \
+  -draw "stroke-linecap round path 'M 862,603 A 240,300 0 0,1 862,857 M 958,566 A 340,420 0 0,1 958,894'" \
+  -stroke none -fill white -font "$BOLD" -pointsize 100 -gravity north -annotate +0+1110 'Shake me!' \
+  $PNG PNG24:shakeme.png
