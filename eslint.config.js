@@ -4,6 +4,26 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+const SETTINGS = ['./platform', './settings.ts', './config.ts'];
+const GLOBAL = ['./src/qoglobal.ts', './src/command_runner.ts'];
+const GLOBAL_LOCAL = GLOBAL.map((p) => p.replace('./src/', './'));
+const TOP = [
+  './src/main.tsx',
+  './src/wiring.ts',
+  './src/navigator_manager.ts',
+  './src/app_shell.tsx',
+];
+
+/** Files in `target` may import from `src/` only what `allowed` (paths relative to src/) names. */
+function layer(target, allowed) {
+  return {
+    target,
+    from: './src',
+    except: allowed,
+    message: 'A layer imports only from its own layer or below; see Layout in the README.',
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -13,6 +33,37 @@ module.exports = defineConfig([
   {
     files: ['*.config.js', 'scripts/**/*.js'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // One-way layers, bottom up: platform and settings; utility and model; http; the global
+    // state; widget and pages; the top (main, wiring, navigator_manager, app_shell). Tests aside.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**'],
+    rules: {
+      'import/no-cycle': 'error',
+      // Source modules are imported; only assets are required.
+      '@typescript-eslint/no-require-imports': [
+        'error',
+        { allow: ['\\.(png|jpe?g|gif|webp|mp3|m4a|wav|ttf|otf)$'] },
+      ],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            layer(['./src/platform'], ['./platform', './settings.ts']),
+            layer(['./src/settings.ts', './src/config.ts'], SETTINGS),
+            layer(['./src/utility', './src/model'], [...SETTINGS, './utility', './model']),
+            layer(['./src/http'], [...SETTINGS, './utility', './model', './http']),
+            layer(GLOBAL, [...SETTINGS, './utility', './model', './http', ...GLOBAL_LOCAL]),
+            {
+              target: ['./src/widget', './src/pages'],
+              from: TOP,
+              message: 'Pages and widgets reach the top layer through interfaces they own.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Only the platform layer may reach native modules.

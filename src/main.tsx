@@ -1,25 +1,13 @@
 import { Component, Fragment, useEffect, type ErrorInfo, type ReactNode } from 'react';
 
-import { ServerAPI } from '@/http/serverapi';
-import { debugPrint } from '@/platform/debugconsole';
+import { AppShell } from '@/app_shell';
 import { installUncaughtErrorHandler } from '@/platform/errorhooks';
 import { QoGlobal } from '@/qoglobal';
-import { errorText, LogLevel, QoLog } from '@/utility/log';
-import { AppShell } from '@/widget/app_shell';
+import { LogLevel, QoLog } from '@/utility/log';
+import { uploadLogsIfEnabled, wire } from '@/wiring';
 
 function stackOf(error: unknown): string {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
-}
-
-/** Uploads the logs after an error, when the server has asked for that. */
-function uploadLogsIfEnabled(): void {
-  try {
-    if (!QoGlobal.instance.isSendLogEnable) return;
-    void ServerAPI.instance.sendLog(() => {}, { automatic: true });
-  } catch (e) {
-    // An error handler must not throw: that would end the app.
-    debugPrint(`log upload could not start: ${errorText(e)}`);
-  }
 }
 
 /** Receives every error that escapes application code, synchronous or asynchronous. */
@@ -111,7 +99,11 @@ export function MyApp() {
   );
 }
 
-/** Process entry: every uncaught error goes to the zone handler; the caller then registers `MyApp`. */
+/**
+ * Process entry: every uncaught error goes to the zone handler, and the single
+ * instances are wired together; the caller then registers `MyApp`.
+ */
 export function main(): void {
   installUncaughtErrorHandler(zoneErrorHandler);
+  wire();
 }

@@ -1,4 +1,6 @@
 import { config } from '@/config';
+import { ServerAPI } from '@/http/serverapi';
+import { debugPrint } from '@/platform/debugconsole';
 import { closeApp } from '@/platform/hostchannel';
 import { showToast } from '@/platform/toast';
 import { InstallData } from '@/model/install_data';
@@ -15,24 +17,40 @@ const SHARE_SOURCE = 'qoServerCode';
 /** The product's own share code: its landing page is the site itself. */
 const OWN_SHARE_CODE = 'qorvan';
 
-// These modules read the global state themselves, so they are required when used.
-function serverApi() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { ServerAPI } = require('@/http/serverapi') as typeof import('@/http/serverapi');
-  return ServerAPI.instance;
+/**
+ * What the global state, the share links and the server commands drive on the
+ * main web view page (its controller provides it).
+ */
+export interface WebHost {
+  gotoPage(routeName: string, param?: string): void;
+  reload(): void;
+  reloadUrl(url: string): void;
+  clearCache(): void;
+  clearCookies(): void;
 }
 
-function webviewControl() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { QoWebview } = require('@/pages/qowebview') as typeof import('@/pages/qowebview');
-  return QoWebview.instance.qoWebviewControl;
+/** The pieces above the global state that it acts on, registered at start-up. */
+export interface GlobalBindings {
+  /** Read when used: the main web view page is made on first use, after start-up. */
+  webHost(): WebHost;
+  /** Closes the page-stack broadcast. */
+  exitNavigation(): void;
 }
 
-function navigatorManager() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const nav: typeof import('@/navigator_manager') = require('@/navigator_manager');
-  return nav.NavigatorManager.getInstance();
+function notWired(what: string): void {
+  debugPrint(`${what}: nothing is wired at start-up`);
 }
+
+const UNBOUND: GlobalBindings = {
+  webHost: () => ({
+    gotoPage: (route) => notWired(`gotoPage(${route})`),
+    reload: () => notWired('reload'),
+    reloadUrl: (url) => notWired(`reloadUrl(${url})`),
+    clearCache: () => notWired('clearCache'),
+    clearCookies: () => notWired('clearCookies'),
+  }),
+  exitNavigation: () => notWired('exitNavigation'),
+};
 
 function replyText(reply: unknown): string {
   try {
@@ -100,7 +118,22 @@ export class QoGlobal {
   isAdmin = false;
   isSendLogEnable = false;
 
+  private _bindings: GlobalBindings = UNBOUND;
+
   private constructor() {}
+
+  /** Registers the web host and the navigation exit; returns the undo. */
+  bind(bindings: GlobalBindings): () => void {
+    this._bindings = bindings;
+    return () => {
+      if (this._bindings === bindings) this._bindings = UNBOUND;
+    };
+  }
+
+  /** The main web view page's operations. */
+  webHost(): WebHost {
+    return this._bindings.webHost();
+  }
 
   /** Start-up: heartbeat first, then identity and version, then WeChat registration. */
   async init(): Promise<void> {
@@ -133,7 +166,7 @@ export class QoGlobal {
     const n = this.heartbeatCountdown;
     if (n < HEARTBEAT_LOG_FROM) QoLog.instance.printLog(`timer 1 sec--->>>${n}`);
     if (n !== 0) return;
-    void serverApi().sendHeartbeat('timer', (reply: unknown) => {
+    void ServerAPI.instance.sendHeartbeat('timer', (reply: unknown) => {
       QoLog.instance.printLog(`----sendHeartbeat---->>>${replyText(reply)}`);
     });
     this.heartbeatCountdown = HEARTBEAT_PERIOD;
@@ -150,7 +183,7 @@ export class QoGlobal {
   /** Stops the heartbeat, closes the page-stack stream and asks the platform to close the app. */
   async appExit(): Promise<void> {
     this.stopHeartBeat();
-    navigatorManager().exit();
+    this._bindings.exitNavigation();
     await closeApp();
   }
 
@@ -207,7 +240,7 @@ export class QoGlobal {
       this.qoPage = data.qopage;
       this.shareUrl = landing;
       this.rootUrl = landing;
-      const control = webviewControl();
+      const control = this.webHost();
       control.clearCache();
       control.reloadUrl(this.rootUrl);
       log.printLog(
@@ -215,7 +248,7 @@ export class QoGlobal {
           `|ReloadURL>>>${this.shareUrl}`,
         LogLevel.INFO,
       );
-      void serverApi().sendHeartbeat(SHARE_SOURCE, () => {});
+      void ServerAPI.instance.sendHeartbeat(SHARE_SOURCE, () => {});
       return true;
     } catch (e) {
       log.printLog(`-《RadevEdorezo》--C2realtor -- -  - -Error: ${errorText(e)}`, LogLevel.ERROR);

@@ -2,6 +2,8 @@ import { runInThisContext } from 'node:vm';
 
 import type * as GlobalModule from '@/qoglobal';
 
+import { wireApp } from '@test/support/wiring';
+
 import { startServer, type LoopbackServer } from '../pages/__tests__/harness';
 
 /** Node's own client, so that requests reach the loopback server. */
@@ -25,6 +27,7 @@ beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
   fakeAppConfig.extra = { serverBaseUrl: server.baseUrl };
+  await wireApp();
   ({ QoGlobal } = await import('@/qoglobal'));
   ({ consoleLines } = await import('@test/fakes/platform/debugconsole'));
   ({ fakeDevice } = await import('@test/fakes/platform/deviceinfo'));

@@ -3,6 +3,8 @@ import { runInThisContext } from 'node:vm';
 import type { WebViewHandle } from '@/platform/webview';
 import type { QoGlobal as QoGlobalClass } from '@/qoglobal';
 
+import { wireApp } from '@test/support/wiring';
+
 import { startServer, type LoopbackServer } from '../pages/__tests__/harness';
 
 let server: LoopbackServer;
@@ -24,6 +26,7 @@ beforeEach(async () => {
   server.replies = { Heartbeat: '{"Heartbeat":[]}' };
   const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
   fakeAppConfig.extra = { serverBaseUrl: server.baseUrl };
+  await wireApp();
   const { QoGlobal } = await import('@/qoglobal');
   const { config } = await import('@/config');
   g = QoGlobal.instance;

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { config } from '@/config';
 import { ServerAPI } from '@/http/serverapi';
-import { NavigatorManager } from '@/navigator_manager';
 import { clearWebCookies } from '@/platform/cookies';
 import { debugPrint } from '@/platform/debugconsole';
 import { subscribeAppLifecycle, type AppLifecycleState } from '@/platform/lifecycle';
@@ -41,6 +40,11 @@ export function versionScript(version: string, buildNumber: string): string {
       (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
     );
   return `setQoVersion('${lit(version)}','${lit(buildNumber)}');`;
+}
+
+/** The root page stack as this page uses it: open a page by name, get the text it closes with. */
+export interface PageNavigator {
+  push(routeName: string, param: string): Promise<string | undefined>;
 }
 
 const GO_BACK_COMPLAINT =
@@ -100,7 +104,7 @@ export class QoWebviewControl {
 
   /** Opens a page by route name on the root stack; the web view hides until it closes. */
   gotoPage(routeName: string, param = ''): void {
-    const navigator = NavigatorManager.getInstance().navigator;
+    const navigator = QoWebview.rootNavigator();
     if (!navigator) throw new Error(`gotoPage(${routeName}): the root navigator is not running`);
     const result = navigator.push(routeName, param);
     this.hideWebview();
@@ -262,6 +266,20 @@ export class QoWebviewControl {
 /** The main web view page: the process-wide one, with its one controller. */
 export class QoWebview {
   private static _instance: QoWebview | undefined;
+  private static _rootNavigator: () => PageNavigator | null = () => null;
+
+  /** Registers where pages opened by name go (read when one opens); returns the undo. */
+  static bindRootNavigator(navigator: () => PageNavigator | null): () => void {
+    QoWebview._rootNavigator = navigator;
+    return () => {
+      if (QoWebview._rootNavigator === navigator) QoWebview._rootNavigator = () => null;
+    };
+  }
+
+  /** The root navigator, once the shell runs it. */
+  static rootNavigator(): PageNavigator | null {
+    return QoWebview._rootNavigator();
+  }
 
   readonly qoWebviewControl: QoWebviewControl;
   /** The page element; every build of the page returns this same object. */

@@ -95,6 +95,7 @@ export class QoLog {
   errorCount = 0;
   /** Length of each line now in `collectedLog` (with its "\r\n"), oldest first. */
   private _lineLengths: number[] = [];
+  private _uploadHook: (() => void) | null = null;
 
   private constructor() {}
 
@@ -182,15 +183,21 @@ export class QoLog {
     this.errorCount = Math.max(0, this.errorCount - 2 * entries);
   }
 
+  /**
+   * Registers what runs when a collected line finds the log past its upload
+   * threshold (the app's upload policy decides whether an upload starts).
+   * One hook at a time; returns the undo.
+   */
+  onUploadThreshold(hook: () => void): () => void {
+    this._uploadHook = hook;
+    return () => {
+      if (this._uploadHook === hook) this._uploadHook = null;
+    };
+  }
+
   private _startAutomaticUpload(): void {
     try {
-      // Required here: the global state and the server API both log through this module.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { QoGlobal } = require('@/qoglobal') as typeof import('@/qoglobal');
-      if (!QoGlobal.instance.isSendLogEnable) return;
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { ServerAPI } = require('@/http/serverapi') as typeof import('@/http/serverapi');
-      void ServerAPI.instance.sendLog(() => {}, { automatic: true });
+      this._uploadHook?.();
     } catch (e) {
       // Logging never fails towards its caller.
       debugPrint(`log upload could not start: ${errorText(e)}`);

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { decryptEnvelope } from '@test/support/envelope';
+import { wireApp } from '@test/support/wiring';
 
 export interface Answer {
   status?: number;
@@ -107,6 +108,7 @@ export async function freshProtocol(baseUrl: string) {
   jest.resetModules();
   const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
   fakeAppConfig.extra = { serverBaseUrl: baseUrl };
+  await wireApp();
   const { config } = await import('@/config');
   const { QoGlobal } = await import('@/qoglobal');
   const g = QoGlobal.instance;

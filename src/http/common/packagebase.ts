@@ -1,6 +1,5 @@
 import { base64Encode, desEncrypt } from '@/platform/des';
 import { lastKnownPosition } from '@/platform/location';
-import { QoGlobal } from '@/qoglobal';
 import { AppPackageInfo } from '@/utility/apppackageinfo';
 import { Device } from '@/utility/device';
 import { doubleText, encodeTextMap, asJsonObject, optionalArray } from '@/utility/json';
@@ -8,6 +7,7 @@ import { errorText, LogLevel, QoLog } from '@/utility/log';
 
 import { CmdParserBase } from './cmdparserbase';
 import { isTypeError } from './failures';
+import { envelopeState } from './protocol_host';
 
 /** Named arguments a request type takes for its own envelope fields. */
 export interface PackageArgs {
@@ -56,7 +56,7 @@ export class PackageBase {
     const packageInfo = AppPackageInfo.instance;
     const version = await packageInfo.getVersion();
     const buildNumber = await packageInfo.getBuildNumber();
-    const global = QoGlobal.instance;
+    const global = envelopeState();
     global.qoBuildNum = buildNumber;
     global.qoVersion = version;
     const uid = await device.getDeviceUID();
@@ -85,7 +85,7 @@ export class PackageBase {
 
   /** "cmd=..&code=..&os=..&ver=..", values as the global state holds them, unescaped. */
   getUriParam(): string {
-    const g = QoGlobal.instance;
+    const g = envelopeState();
     return `cmd=${this.headCmd}&code=${g.qoUid}&os=${g.qoOS}&ver=${g.qoVersion}`;
   }
 

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { resolveSettings, type RawSettings } from '@/settings';
 
 import { decryptEnvelope } from '@test/support/envelope';
+import { wireApp } from '@test/support/wiring';
 
 type Rtl = typeof import('@testing-library/react-native/pure');
 
@@ -18,6 +19,7 @@ export async function freshApp(extra: RawSettings = {}) {
   jest.resetModules();
   const appconfig = await import('@test/fakes/platform/appconfig');
   appconfig.fakeAppConfig.extra = extra;
+  await wireApp();
   rtl = await import('@testing-library/react-native/pure');
   const rn = await import('react-native');
   // The system back request: handlers are asked newest first until one takes it.

@@ -31,7 +31,7 @@ async function startApp(second = 10) {
     backHandlers.push(handler);
     return { remove: () => void backHandlers.splice(backHandlers.indexOf(handler), 1) };
   });
-  const { AppShell } = await import('@/widget/app_shell');
+  const { AppShell } = await import('@/app_shell');
   const { NavigatorManager } = await import('@/navigator_manager');
   const screen = app.rtl.render(<AppShell />);
   const navigator = NavigatorManager.getInstance().navigator!;

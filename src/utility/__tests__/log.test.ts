@@ -2,6 +2,8 @@ import { runInThisContext } from 'node:vm';
 
 import type * as LogModule from '@/utility/log';
 
+import { wireApp } from '@test/support/wiring';
+
 import { startServer } from '../../pages/__tests__/harness';
 
 let QoLog: typeof LogModule.QoLog;
@@ -10,6 +12,7 @@ let consoleLines: string[];
 
 beforeEach(async () => {
   jest.resetModules();
+  await wireApp();
   ({ QoLog, LogLevel } = await import('@/utility/log'));
   ({ consoleLines } = await import('@test/fakes/platform/debugconsole'));
 });
@@ -196,6 +199,7 @@ describe('automatic upload', () => {
       jest.resetModules();
       const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
       fakeAppConfig.extra = { serverBaseUrl: server.baseUrl };
+      await wireApp();
       ({ QoLog, LogLevel } = await import('@/utility/log'));
       const { QoGlobal } = await import('@/qoglobal');
       const { config } = await import('@/config');

@@ -6,6 +6,7 @@ import { runInThisContext } from 'node:vm';
 import type { RawSettings } from '@/settings';
 import type { WebViewHandle } from '@/platform/webview';
 import type { NavigatorObserver, Route } from '@/widget/root_navigator';
+import { wireApp } from '@test/support/wiring';
 
 /** Node's own HTTP client: the one the test runtime installs never reaches a socket. */
 export const nodeFetch: typeof fetch = runInThisContext('fetch');
@@ -39,6 +40,7 @@ export async function loadApp(extra: RawSettings = {}) {
   jest.resetModules();
   const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
   fakeAppConfig.extra = extra;
+  await wireApp();
   const debugconsole = await import('@test/fakes/platform/debugconsole');
   const launcher = await import('@test/fakes/platform/launcher');
   const toast = await import('@test/fakes/platform/toast');
@@ -56,6 +58,7 @@ export async function loadApp(extra: RawSettings = {}) {
   const { NavigatorManager } = await import('@/navigator_manager');
   const { RootNavigator } = await import('@/widget/root_navigator');
   const { WeChatShare } = await import('@/utility/wechatshare');
+  const { wire } = await import('@/wiring');
 
   const modules = {
     config,
@@ -84,6 +87,8 @@ export async function loadApp(extra: RawSettings = {}) {
   function freshRun(options: { fetch?: typeof fetch } = {}) {
     QoGlobal.instance.stopHeartBeat();
     for (const cls of [QoGlobal, QoLog, ServerAPI, QoWebview]) forget(cls);
+    // The new instances are wired as start-up wires the first ones.
+    wire();
     debugconsole.consoleLines.length = 0;
     launcher.launched.length = 0;
     toast.toasts.length = 0;

@@ -1,0 +1,111 @@
+import type { ServerCommand } from '@/http/common/server_command';
+
+import { wireApp } from '@test/support/wiring';
+
+let app: Awaited<ReturnType<typeof load>>;
+
+async function load() {
+  jest.resetModules();
+  await wireApp();
+  const { QoGlobal } = await import('@/qoglobal');
+  const { ServerAPI } = await import('@/http/serverapi');
+  const { GlobalCommandRunner } = await import('@/command_runner');
+  const { DEFAULT_TOAST_LOOK } = await import('@/http/common/server_command');
+  const { consoleLines } = await import('@test/fakes/platform/debugconsole');
+  const { toasts } = await import('@test/fakes/platform/toast');
+  const { launched } = await import('@test/fakes/platform/launcher');
+  const web: string[] = [];
+  const g = QoGlobal.instance;
+  g.bind({
+    webHost: () => ({
+      gotoPage: (route) => void web.push(`goto ${route}`),
+      reload: () => void web.push('reload'),
+      reloadUrl: (url) => void web.push(`load ${url}`),
+      clearCache: () => void web.push('clearCache'),
+      clearCookies: () => void web.push('clearCookies'),
+    }),
+    exitNavigation: () => {},
+  });
+  const sendLog = jest.spyOn(ServerAPI.instance, 'sendLog').mockResolvedValue();
+  const shareLink = jest.spyOn(g, 'doShareLinkEvent').mockReturnValue(true);
+  const runner = new GlobalCommandRunner();
+  return {
+    g,
+    web,
+    toasts,
+    launched,
+    sendLog,
+    shareLink,
+    DEFAULT_TOAST_LOOK,
+    /** Runs one command; the log lines it wrote, without their time. */
+    run(command: ServerCommand): string[] {
+      const before = consoleLines.length;
+      runner.run(command);
+      return consoleLines.slice(before).map((l) => l.replace(/^\[[^\]]*\]/, ''));
+    },
+  };
+}
+
+beforeEach(async () => {
+  app = await load();
+});
+
+describe('GlobalCommandRunner', () => {
+  it.each<[ServerCommand, string[], string[]]>([
+    [{ kind: 'ClearCache' }, ['clearCache'], []],
+    [{ kind: 'ClearCookie' }, ['clearCookies'], []],
+    [{ kind: 'WebReload' }, ['reload'], ['do WebReload']],
+    [{ kind: 'GoDevMode' }, ['goto DevPage'], ['do GoDevMode']],
+    [
+      { kind: 'ShowPolicy' },
+      ['goto PrivacyPolicyPage'],
+      ['do ShowPolicy begin', 'do ShowPolicy end'],
+    ],
+    [{ kind: 'EnableShowPolicy' }, [], []],
+    [{ kind: 'DisableShowPolicy' }, [], []],
+    [{ kind: 'Undefined', cmd: 'AdminLogin' }, [], ['Recived non-define cmd=AdminLogin']],
+    [{ kind: 'Undefined', cmd: '' }, [], ['Recived non-define cmd=']],
+  ])('%o drives the web view with %o and logs %o', (command, web, lines) => {
+    expect(app.run(command)).toEqual(lines);
+    expect(app.web).toEqual(web);
+  });
+
+  it('UrlRedirect stores its action as the root URL and loads it; without one, reloads the root URL', () => {
+    const url = 'https://elsewhere.example.com/';
+    expect(app.run({ kind: 'UrlRedirect', action: url })).toEqual([`do RedirectURL:${url}`]);
+    expect(app.run({ kind: 'UrlRedirect', action: undefined })).toEqual(['do RedirectURL:']);
+    expect(app.g.rootUrl).toBe(url);
+    expect(app.web).toEqual([`load ${url}`, `load ${url}`]);
+  });
+
+  it('switches log upload on and off, and uploads on request', () => {
+    app.run({ kind: 'EnableSendLog' });
+    expect(app.g.isSendLogEnable).toBe(true);
+    app.run({ kind: 'DisableSendLog' });
+    expect(app.g.isSendLogEnable).toBe(false);
+    app.run({ kind: 'SendLog' });
+    expect(app.sendLog).toHaveBeenCalledWith(expect.any(Function), { fromServer: true });
+  });
+
+  it('hands a share code on as JSON, and nothing without one', () => {
+    const share = { qocode: 'A"1', qochannel: 'wx', qopage: 'home' };
+    app.run({ kind: 'ShareCode', share });
+    app.run({ kind: 'ShareCode', share: null });
+    expect(app.shareLink.mock.calls).toEqual([[JSON.stringify(share)]]);
+  });
+
+  it('shows a message centred and short, with its look, then logs it', () => {
+    const look = { ...app.DEFAULT_TOAST_LOOK, fontSize: 20 };
+    expect(app.run({ kind: 'MSGShow', message: 'hello', look })).toEqual(['MSGShow:hello']);
+    expect(app.toasts).toEqual([
+      { message: 'hello', length: 'short', position: 'center', ...look },
+    ]);
+  });
+
+  it('launches a URL outside the app with the default handling', () => {
+    expect(app.run({ kind: 'lanunchURL', action: 'https://x.example/' })).toEqual([
+      'do lanunchURL:https://x.example/',
+    ]);
+    expect(app.launched).toEqual([{ uri: 'https://x.example/', external: false }]);
+  });
+});

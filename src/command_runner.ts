@@ -1,0 +1,80 @@
+import type { CommandRunner } from '@/http/common/protocol_host';
+import type { ServerCommand } from '@/http/common/server_command';
+import { ServerAPI } from '@/http/serverapi';
+import { openUrl } from '@/platform/launcher';
+import { showToast } from '@/platform/toast';
+import { QoGlobal } from '@/qoglobal';
+import { LogLevel, QoLog } from '@/utility/log';
+
+function log(message: string): void {
+  QoLog.instance.printLog(message, LogLevel.INFO);
+}
+
+/**
+ * Carries out decoded server commands against the global state, the main web
+ * view (through the global state's web host), the toast and the URL launcher.
+ */
+export class GlobalCommandRunner implements CommandRunner {
+  run(command: ServerCommand): void {
+    const global = QoGlobal.instance;
+    switch (command.kind) {
+      case 'UrlRedirect':
+        log(`do RedirectURL:${command.action ?? ''}`);
+        if (command.action !== undefined) global.rootUrl = command.action;
+        global.webHost().reloadUrl(global.rootUrl);
+        break;
+      case 'ClearCache':
+        global.webHost().clearCache();
+        break;
+      case 'ClearCookie':
+        global.webHost().clearCookies();
+        break;
+      case 'WebReload':
+        log('do WebReload');
+        global.webHost().reload();
+        break;
+      case 'GoDevMode':
+        log('do GoDevMode');
+        global.webHost().gotoPage('DevPage');
+        break;
+      case 'ShowPolicy':
+        log('do ShowPolicy begin');
+        global.webHost().gotoPage('PrivacyPolicyPage');
+        log('do ShowPolicy end');
+        break;
+      case 'lanunchURL':
+        log(`do lanunchURL:${command.action}`);
+        // Whether some app took the URL is not our concern.
+        openUrl(command.action, { external: false }).catch(() => {});
+        break;
+      case 'EnableSendLog':
+        global.isSendLogEnable = true;
+        break;
+      case 'DisableSendLog':
+        global.isSendLogEnable = false;
+        break;
+      case 'EnableShowPolicy':
+      case 'DisableShowPolicy':
+        break;
+      case 'SendLog':
+        void ServerAPI.instance.sendLog(() => {}, { fromServer: true });
+        break;
+      case 'ShareCode':
+        // Built with real JSON encoding, so quotes in the values cannot change the share data.
+        if (command.share !== null) global.doShareLinkEvent(JSON.stringify(command.share));
+        break;
+      case 'MSGShow':
+        showToast({
+          message: command.message,
+          length: 'short',
+          position: 'center',
+          ...command.look,
+        });
+        log(`MSGShow:${command.message}`);
+        break;
+      case 'Undefined':
+        log(`Recived non-define cmd=${command.cmd}`);
+        break;
+    }
+  }
+}
