@@ -1,40 +1,82 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ROOT } from '../scripts/web_build';
 import { waitFor } from './support/app_session';
+import { bundledSetting } from './support/bundle';
 
-// `npm start` as a developer runs it, on a free port: one URL to open, the web build behind it.
+// `npm start` as a developer runs it: one URL to open, the web build behind it.
 describe('npm start', () => {
   let child: ChildProcess | null = null;
-  afterEach(() => {
+  let blocker: Server | null = null;
+  let webDir = '';
+  beforeEach(() => {
+    webDir = mkdtempSync(join(tmpdir(), 'qorvan-start-'));
+  });
+  afterEach(async () => {
     if (child?.pid && child.exitCode === null) child.kill('SIGTERM');
     child = null;
+    await new Promise<void>((done) => (blocker ? blocker.close(() => done()) : done()));
+    blocker = null;
+    rmSync(webDir, { recursive: true, force: true });
   });
 
-  it('serves the web export under /app/ and prints where to open it', async () => {
-    if (process.env.E2E_SETUP_ERROR) throw new Error(process.env.E2E_SETUP_ERROR);
+  /** Runs scripts/start.ts with `args`; `output()` is what it printed so far. */
+  function startScript(args: string[]) {
     let output = '';
+    // No QORVAN_SERVER_URL: the script decides where the app talks to.
+    const env = { ...process.env };
+    delete env.QORVAN_SERVER_URL;
     child = spawn(
       process.execPath,
-      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts', '--port', '0'],
+      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts', ...args],
       {
         cwd: ROOT,
-        env: { ...process.env, DEV_ADMIN_PASSWORD: randomBytes(12).toString('base64url') },
+        env: { ...env, DEV_ADMIN_PASSWORD: randomBytes(12).toString('base64url') },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
     child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    const exited = new Promise<number | null>((done) => child?.once('exit', done));
+    return { output: () => output, exited };
+  }
+
+  it('builds the app for the port it serves on and prints where to open it', async () => {
+    if (process.env.E2E_SETUP_ERROR) throw new Error(process.env.E2E_SETUP_ERROR);
+    const run = startScript(['--port', '0', '--web-dir', webDir]);
 
     const url = await waitFor(
       'the URL to open',
-      () => /Open (http:\/\/127\.0\.0\.1:\d+\/app\/)/.exec(output)?.[1],
-      30_000,
+      () => /Open (http:\/\/127\.0\.0\.1:\d+\/app\/)/.exec(run.output())?.[1],
+      120_000,
     );
     const page = await fetch(url);
     expect(page.status).toBe(200);
-    expect(await page.text()).toMatch(/<script src="\/app\/_expo\/static\/js\/web\/index-/);
+    const script = /<script src="(\/app\/_expo\/static\/js\/web\/index-[^"]+)"/.exec(
+      await page.text(),
+    )?.[1];
+    expect(script).toBeDefined();
+    const bundle = await (await fetch(new URL(script!, url))).text();
+    expect(bundledSetting(bundle, 'serverBaseUrl')).toEqual([new URL(url).origin]);
+    expect(run.output()).not.toMatch(/is built to talk to/);
+  }, 180_000);
+
+  it('says what to do when the port is taken, before building anything', async () => {
+    blocker = createServer();
+    await new Promise<void>((done) => blocker!.listen({ host: '127.0.0.1', port: 0 }, done));
+    const port = (blocker.address() as { port: number }).port;
+
+    const run = startScript(['--port', String(port), '--web-dir', webDir]);
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toContain(`port ${port} on 127.0.0.1 is in use`);
+    expect(run.output()).toMatch(
+      /Stop that one, or start on another port: npm start -- --port \d+/,
+    );
+    expect(run.output()).not.toMatch(/building the web export/);
   });
 });

@@ -1,21 +1,50 @@
-// `npm start`: the web preview. Builds the web export when it is missing or stale, then runs
-// the development app server, which serves it under /app/ beside the pages the app shows.
-// Takes the development server's own flags and DEV_* variables (devserver/README.md).
+// `npm start`: the web preview. Builds the web export when it is missing, stale or made for
+// other settings, then runs the development app server, which serves it under /app/ beside
+// the pages the app shows. Takes the development server's own flags and DEV_* variables
+// (devserver/README.md); `--port N` (or DEV_PORT) serves an app built to talk to port N.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ensureWebBuild, WEB_DIR } from './web_build';
+import { AccessConfigError } from '../devserver/access';
+import { listenOptionsFromEnv } from '../devserver/options';
+import {
+  freePort,
+  PortInUseError,
+  portInUseMessage,
+  portIsFree,
+  runDevServer,
+} from '../devserver/serve';
+import { appServerUrl, ensureWebBuild, mayBuildWebDir } from './web_build';
+
+const COMMAND = 'npm start';
 
 async function start(): Promise<void> {
-  const { values } = parseArgs({ options: { 'web-dir': { type: 'string' } }, strict: false });
-  const flag = values['web-dir'];
-  const webDir = resolve(typeof flag === 'string' ? flag : process.env.DEV_WEB_DIR || WEB_DIR);
-  // Someone else's export directory is theirs to build.
-  if (webDir === WEB_DIR) await ensureWebBuild();
-  await import('../devserver/main');
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      'web-dir': { type: 'string' },
+    },
+  });
+  const listen = listenOptionsFromEnv(process.env, values);
+  // The app is built for the port it is served on, so "any free port" is chosen now.
+  const port = listen.port === 0 ? await freePort(listen.host) : listen.port;
+  // Checked before the build, so that a busy port does not first cost a build.
+  if (!(await portIsFree(listen.host, port))) {
+    throw new PortInUseError(await portInUseMessage(listen.host, port, COMMAND));
+  }
+  if (!process.env.QORVAN_SERVER_URL) {
+    process.env.QORVAN_SERVER_URL = appServerUrl(listen.host, port);
+  }
+
+  const webDir = resolve(listen.webDir);
+  if (mayBuildWebDir(webDir)) await ensureWebBuild({ webDir });
+  await runDevServer({ ...listen, port, webDir }, COMMAND);
 }
 
 start().catch((err: unknown) => {
-  console.error(`[start] ${err instanceof Error ? err.message : String(err)}`);
+  const message = err instanceof Error ? err.message : String(err);
+  const known = err instanceof AccessConfigError || err instanceof PortInUseError;
+  console.error(`[start] ${known ? '' : 'failed: '}${message}`);
   process.exit(1);
 });

@@ -1,6 +1,21 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { resolveSettings, settingsFromEnv } from '../src/settings';
+
+/** Environment variables, as the build and the settings read them. */
+type Env = Record<string, string | undefined>;
 
 /** The repository root (this file lives in scripts/). */
 export const ROOT = resolve(__dirname, '..');
@@ -8,7 +23,15 @@ export const ROOT = resolve(__dirname, '..');
 export const WEB_DIR = join(ROOT, 'dist', 'web');
 
 /** What the web export is made from: a change to any of these makes it stale. */
-const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'app.json', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'app.json',
+  'metro.config.js',
+  'package-lock.json',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -22,10 +45,54 @@ function newestMtime(path: string): number {
   return newest;
 }
 
+/**
+ * Beside the export: the hash of the settings it was built with. The settings come from the
+ * environment, not from files, so file times cannot tell that they changed.
+ */
+const SETTINGS_STAMP = '.qorvan-settings';
+
+/** A digest of the app settings that `env` gives a build (what app.config.ts bundles). */
+export function settingsDigest(env: Env = process.env): string {
+  const settings = resolveSettings(settingsFromEnv(env));
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+}
+
+/** Whether `webDir` holds an export this script made (and so may replace). */
+export function isOwnWebBuild(webDir: string): boolean {
+  return existsSync(join(webDir, SETTINGS_STAMP));
+}
+
+/**
+ * Whether `npm start` may (re)build the export in `webDir`: the default one, an empty place,
+ * or one it made itself. An export someone made by other means is theirs, served as it is.
+ */
+export function mayBuildWebDir(webDir: string): boolean {
+  return (
+    resolve(webDir) === WEB_DIR || !existsSync(join(webDir, 'index.html')) || isOwnWebBuild(webDir)
+  );
+}
+
+/**
+ * The server URL an app served from `host`:`port` is built to talk to. A wildcard bind
+ * address is no address to call: the browser on this machine reaches it on loopback.
+ */
+export function appServerUrl(host: string, port: number): string {
+  const h = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
+}
+
 /** Why the export must be (re)built, or null when it is up to date. */
-export function webBuildStaleness(webDir = WEB_DIR, root = ROOT): string | null {
+export function webBuildStaleness(
+  webDir = WEB_DIR,
+  root = ROOT,
+  env: Env = process.env,
+): string | null {
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) return `no web export in ${webDir}`;
+  const stamp = join(webDir, SETTINGS_STAMP);
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8').trim() !== settingsDigest(env)) {
+    return 'it was built with other QORVAN_* settings';
+  }
   const built = statSync(index).mtimeMs;
   for (const source of SOURCES) {
     if (newestMtime(join(root, source)) > built) return `${source} changed since the last export`;
@@ -33,12 +100,12 @@ export function webBuildStaleness(webDir = WEB_DIR, root = ROOT): string | null 
   return null;
 }
 
-function run(cmd: string, args: string[], quiet: boolean): Promise<void> {
+function run(cmd: string, args: string[], quiet: boolean, env: Env): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(cmd, args, {
       cwd: ROOT,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      env: { ...process.env, CI: process.env.CI ?? '1' },
+      env: { ...process.env, ...env, CI: env.CI ?? '1' },
     });
     let output = '';
     child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
@@ -53,6 +120,10 @@ function run(cmd: string, args: string[], quiet: boolean): Promise<void> {
 }
 
 export interface EnsureOptions {
+  /** Where the export goes; `dist/web` by default. */
+  webDir?: string;
+  /** Variables over `process.env` for this build (the app's QORVAN_* settings). */
+  env?: Env;
   /** Build even when the export looks current. */
   force?: boolean;
   /** Hide Expo's own output (tests); failures still carry its tail. */
@@ -67,24 +138,30 @@ export interface EnsureOptions {
  */
 export async function ensureWebBuild(options: EnsureOptions = {}): Promise<{ built: boolean }> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const reason = options.force ? 'a fresh build was asked for' : webBuildStaleness();
+  const webDir = resolve(options.webDir ?? WEB_DIR);
+  const env: Env = { ...process.env, ...options.env };
+  const reason = options.force
+    ? 'a fresh build was asked for'
+    : webBuildStaleness(webDir, ROOT, env);
   if (reason === null) return { built: false };
   log(`[web] building the web export (${reason})...`);
   const started = Date.now();
-  const fresh = `${WEB_DIR}.build-${process.pid}`;
-  const old = `${WEB_DIR}.old-${process.pid}`;
+  const fresh = `${webDir}.build-${process.pid}`;
+  const old = `${webDir}.old-${process.pid}`;
   rmSync(fresh, { recursive: true, force: true });
   try {
     await run(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', fresh],
       options.quiet ?? false,
+      env,
     );
     // Stamped with the start time: a source saved during the build still counts as newer.
     const startedAt = new Date(started);
     utimesSync(join(fresh, 'index.html'), startedAt, startedAt);
-    if (existsSync(WEB_DIR)) renameSync(WEB_DIR, old);
-    renameSync(fresh, WEB_DIR);
+    writeFileSync(join(fresh, SETTINGS_STAMP), `${settingsDigest(env)}\n`);
+    if (existsSync(webDir)) renameSync(webDir, old);
+    renameSync(fresh, webDir);
   } finally {
     rmSync(fresh, { recursive: true, force: true });
     rmSync(old, { recursive: true, force: true });

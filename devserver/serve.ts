@@ -1,0 +1,73 @@
+import { createServer } from 'node:net';
+
+import { validateSettings } from '../src/settings';
+import type { ListenOptions } from './options';
+import { startDevServer, type RunningDevServer } from './start';
+
+/** Whether `port` on `host` can be listened on now. */
+export function portIsFree(host: string, port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => done(true)));
+  });
+}
+
+/** A port the system has free on `host` right now. */
+export function freePort(host: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen({ host, port: 0 }, () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail()));
+    });
+  });
+}
+
+export class PortInUseError extends Error {}
+
+/** What to tell a developer whose port is taken: what is probably on it, and what to run. */
+export async function portInUseMessage(host: string, port: number, command: string) {
+  let next = port + 1;
+  while (next < port + 20 && next <= 65535 && !(await portIsFree(host, next))) next++;
+  return (
+    `port ${port} on ${host} is in use, probably by another \`npm start\` or \`npm run devserver\`.\n` +
+    `Stop that one, or start on another port: ${command} -- --port ${next}`
+  );
+}
+
+/** Runs the development server as the command line does: prints where to open it, stops on a signal. */
+export async function runDevServer(
+  listen: ListenOptions,
+  command: string,
+): Promise<RunningDevServer> {
+  let server: RunningDevServer;
+  try {
+    server = await startDevServer({ ...listen });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new PortInUseError(await portInUseMessage(listen.host, listen.port, command));
+    }
+    throw e;
+  }
+  const { settings, admin } = server.state;
+
+  for (const problem of validateSettings(settings))
+    console.warn(`[devserver] settings: ${problem}`);
+  if (settings.serverBaseUrl !== server.url) {
+    console.warn(
+      `[devserver] the app is built to talk to ${settings.serverBaseUrl}, not ${server.url}`,
+    );
+  }
+  if (admin.generated) {
+    // Shown once, here only: the request log and the journal never carry it.
+    process.stdout.write(`Admin sign-in: user "${admin.user}", password "${admin.password}"\n`);
+  }
+  process.stdout.write(`Open ${server.url}/app/  (operator console: ${server.url}/__dev/)\n`);
+
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return server;
+}
