@@ -19,7 +19,8 @@ const app = {
   },
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+  // The platform adapters' own tests run in the native projects below, against the real libraries.
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '<rootDir>/src/platform/'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
     // Every platform service is replaced by its fake under test.
@@ -28,6 +29,38 @@ const app = {
     '^@test/(.*)$': '<rootDir>/test/$1',
   },
 };
+
+/**
+ * The native adapters (`src/platform/*.ts`, never the `.web.ts` ones) under one phone platform,
+ * against the real libraries: only what the native side would answer is replaced, by the
+ * libraries' own Jest mocks (jest-expo's Expo module mocks, React Native's preset) and by the
+ * native module fakes in `test/native/`.
+ */
+function nativeProject(platform) {
+  return {
+    displayName: `native-${platform}`,
+    preset: `jest-expo/${platform}`,
+    transform: {
+      '\\.[jt]sx?$': [
+        'babel-jest',
+        {
+          ...appBabelOptions,
+          caller: { ...appBabelOptions.caller, platform },
+          plugins: [...(appBabelOptions.plugins ?? []), '@babel/plugin-transform-dynamic-import'],
+        },
+      ],
+    },
+    roots: ['<rootDir>/src/platform'],
+    clearMocks: true,
+    testMatch: ['**/__tests__/**/*.test.ts', '**/__tests__/**/*.test.tsx'],
+    setupFiles: ['<rootDir>/test/native/setup.ts'],
+    setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+    moduleNameMapper: {
+      '^@/(.*)$': '<rootDir>/src/$1',
+      '^@test/(.*)$': '<rootDir>/test/$1',
+    },
+  };
+}
 
 // The development server runs on Node, not in the app: no platform fakes there.
 const devserver = {
@@ -63,4 +96,6 @@ const e2e = {
   moduleNameMapper: devserver.moduleNameMapper,
 };
 
-module.exports = { projects: [app, devserver, e2e] };
+module.exports = {
+  projects: [app, nativeProject('ios'), nativeProject('android'), devserver, e2e],
+};

@@ -1,0 +1,193 @@
+import { act, render } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Platform } from 'react-native';
+import vm from 'node:vm';
+
+import { itOnIos } from '@test/native/platform';
+import { NativeWebViewHost, webViewCommands } from '@test/native/webview_host';
+
+import { PlatformWebView, type WebViewEvents, type WebViewHandle } from '../webview';
+
+const android = Platform.OS === 'android';
+
+function mount(events: WebViewEvents = {}, initialUrl = 'https://app.example/') {
+  const ref = createRef<WebViewHandle>();
+  const handlers = {
+    onShouldStart: jest.fn(events.onShouldStart ?? (() => true)),
+    onUrlChanged: jest.fn(),
+    onLoadStart: jest.fn(),
+    onLoadFinish: jest.fn(),
+    onHttpError: jest.fn(),
+  };
+  render(
+    <PlatformWebView
+      ref={ref}
+      initialUrl={initialUrl}
+      variant="fullscreen"
+      testID="web"
+      {...handlers}
+    />,
+  );
+  return { ref, handlers, host: new NativeWebViewHost('web') };
+}
+
+/** Runs an injected script as the page would, with the bridge object the library installs. */
+function runInPage(script: string, page: Record<string, unknown> = {}): string[] {
+  const posted: string[] = [];
+  const window: Record<string, unknown> = {
+    ...page,
+    ReactNativeWebView: { postMessage: (data: string) => posted.push(String(data)) },
+  };
+  vm.runInNewContext(script, Object.assign(window, { window }));
+  return posted;
+}
+
+describe('PlatformWebView on the native view', () => {
+  it('gives the native view the full-screen settings', () => {
+    const { host } = mount();
+    expect(host.props).toMatchObject({
+      newSource: { uri: 'https://app.example/' },
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      mediaPlaybackRequiresUserAction: false,
+      setSupportMultipleWindows: false,
+      allowFileAccess: false,
+      geolocationEnabled: false,
+      webviewDebuggingEnabled: false,
+      cacheEnabled: true,
+      incognito: false,
+    });
+  });
+
+  it('reports loads: start and finish with their URLs, each also as a URL change', () => {
+    const { host, handlers } = mount();
+    host.loadStart('https://app.example/a');
+    host.loadFinish('https://app.example/a');
+    expect(handlers.onLoadStart.mock.calls).toEqual([['https://app.example/a']]);
+    expect(handlers.onLoadFinish.mock.calls).toEqual([['https://app.example/a']]);
+    expect(handlers.onUrlChanged.mock.calls).toEqual([
+      ['https://app.example/a'],
+      ['https://app.example/a'],
+    ]);
+  });
+
+  it('asks the app about each navigation and sends its answer back to the waiting native side', () => {
+    const { host, handlers } = mount({ onShouldStart: (url) => !url.startsWith('js:') });
+    expect(host.shouldStart('https://app.example/next')).toBe(true);
+    expect(host.shouldStart('js:qorvan:Y1Y{"code":"7"}')).toBe(false);
+    expect(handlers.onShouldStart.mock.calls).toEqual([
+      ['https://app.example/next', true],
+      ['js:qorvan:Y1Y{"code":"7"}', true],
+    ]);
+  });
+
+  it('hands HTTP statuses on as text', () => {
+    const { host, handlers } = mount();
+    host.httpError('https://app.example/missing', 404, 'Not Found');
+    expect(handlers.onHttpError).toHaveBeenCalledWith(
+      '404',
+      'https://app.example/missing',
+      android ? 'Not Found' : undefined,
+    );
+  });
+
+  // Failures each platform's web view reports when there is no network.
+  const offline = android
+    ? [
+        { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+        { code: -6, description: 'net::ERR_CONNECTION_REFUSED' },
+        { code: -8, description: 'net::ERR_CONNECTION_TIMED_OUT' },
+      ]
+    : [
+        { code: -1009, description: 'The Internet connection appears to be offline.' },
+        { code: -1003, description: 'A server with the specified hostname could not be found.' },
+        { code: -1004, description: 'Could not connect to the server.' },
+        { code: -1005, description: 'The network connection was lost.' },
+        { code: -1001, description: 'The request timed out.' },
+      ];
+
+  it.each(offline)('reports the no-network failure $code as "-2"', (error) => {
+    const { host, handlers } = mount();
+    host.loadError('https://app.example/', error);
+    expect(handlers.onHttpError.mock.calls).toEqual([
+      ['-2', 'https://app.example/', error.description],
+    ]);
+  });
+
+  it('keeps the code of other load failures', () => {
+    const { host, handlers } = mount();
+    const error = android
+      ? { code: -11, description: 'net::ERR_SSL_PROTOCOL_ERROR' }
+      : { code: -1202, description: 'The certificate for this server is invalid.' };
+    host.loadError('https://app.example/', error);
+    expect(handlers.onHttpError).toHaveBeenCalledWith(
+      String(error.code),
+      'https://app.example/',
+      error.description,
+    );
+  });
+
+  itOnIos('does not map a WebKit error that shares a number with a network code', () => {
+    const { host, handlers } = mount();
+    host.loadError('https://app.example/', {
+      code: -1009,
+      domain: 'WebKitErrorDomain',
+      description: 'other',
+    });
+    expect(handlers.onHttpError).toHaveBeenCalledWith('-1009', 'https://app.example/', 'other');
+  });
+
+  it('sends reload, stop, cache clearing and script injection as view commands', () => {
+    const { ref } = mount();
+    const before = webViewCommands().length;
+    act(() => {
+      ref.current!.reload();
+      ref.current!.stopLoading();
+      ref.current!.clearCache();
+    });
+    const sent = webViewCommands().slice(before);
+    expect(sent).toEqual([
+      ['reload', []],
+      ['stopLoading', []],
+      ['clearCache', [true]],
+    ]);
+  });
+});
+
+describe('evaluateJavascript', () => {
+  it('runs the script in the page and completes with its result as text', async () => {
+    const { ref, host } = mount();
+    const done = ref.current!.evaluateJavascript("setQoVersion('1.2.0','12');");
+    const [command, args] = webViewCommands().at(-1)!;
+    expect(command).toBe('injectJavaScript');
+    const posted = runInPage(args[0] as string, {
+      setQoVersion: (v: string, b: string) => `ok ${v}/${b}`,
+    });
+    expect(posted).toHaveLength(1);
+    host.message(posted[0]);
+    await expect(done).resolves.toBe('ok 1.2.0/12');
+  });
+
+  it('completes with the error text when the page has no such function', async () => {
+    const { ref, host } = mount();
+    const done = ref.current!.evaluateJavascript("setQoVersion('1.2.0','12');");
+    const script = webViewCommands().at(-1)![1][0] as string;
+    host.message(runInPage(script)[0]);
+    await expect(done).resolves.toMatch(/ReferenceError: setQoVersion is not defined/);
+  });
+
+  it('matches each result to its own evaluation and ignores the page’s own messages', async () => {
+    const { ref, host } = mount();
+    const first = ref.current!.evaluateJavascript('1 + 1');
+    const firstScript = webViewCommands().at(-1)![1][0] as string;
+    const second = ref.current!.evaluateJavascript('"two"');
+    const secondScript = webViewCommands().at(-1)![1][0] as string;
+
+    host.message('{"hello":"from the page"}');
+    host.message('not json');
+    host.message(runInPage(secondScript)[0]);
+    host.message(runInPage(firstScript)[0]);
+    await expect(second).resolves.toBe('two');
+    await expect(first).resolves.toBe('2');
+  });
+});
