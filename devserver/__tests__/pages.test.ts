@@ -41,22 +41,27 @@ function bridgeCommand(href: string): string {
 
 describe('server pages', () => {
   it.each([
-    '/',
-    '/realtor/A12?page=home',
-    '/api/app-privacy-policy',
-    '/api/app-privacy-policy/cookies',
-    '/api/sysshare',
-    '/api/wxshare',
-    '/api/apppage-dev',
-    '/api/apppage-version',
-    '/maptest.html',
-  ])('%s is an HTML page that takes the version from the app', async (path) => {
-    const page = await get(path);
-    expect(page.status).toBe(200);
-    expect(page.type).toMatch(/^text\/html/);
-    expect(page.text).toContain('window.setQoVersion = function (version, build)');
-    expect(page.text).toContain('id="qo-version"');
-  });
+    ['/', true],
+    ['/realtor/A12?page=home', true],
+    ['/api/app-privacy-policy', false],
+    ['/api/app-privacy-policy/cookies', false],
+    ['/api/sysshare', true],
+    ['/api/wxshare', true],
+    ['/api/apppage-dev', true],
+    ['/api/apppage-version', true],
+    ['/maptest.html', true],
+  ])(
+    '%s is an HTML page that takes the version from the app (version line: %s)',
+    async (path, line) => {
+      const page = await get(path);
+      expect(page.status).toBe(200);
+      expect(page.type).toMatch(/^text\/html/);
+      expect(page.text).toContain('window.setQoVersion = function (version, build)');
+      // The policy is shown in the embedded browser, which is never told the version.
+      expect(page.text.includes('id="qo-version"')).toBe(line);
+      expect(page.text.includes('App version:')).toBe(line);
+    },
+  );
 
   it('escapes the share code and page of a landing page', async () => {
     const code = encodeURIComponent('<script>alert(1)</script>');

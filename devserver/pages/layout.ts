@@ -28,8 +28,19 @@ ul { padding-left: 20px; }
 .version { font-size: 0.85em; color: #666; }
 `);
 
-/** One page of the operator's web application: a title and the version line. */
-export function page(opts: { id: string; title: string; body: Html }): Html {
+/**
+ * One page of the operator's web application: a title and the version line. Pages shown only
+ * in the app's embedded browser (the privacy policy) leave the line out: the app reports its
+ * version to the main web view alone.
+ */
+export function page(opts: { id: string; title: string; body: Html; versionLine?: boolean }): Html {
+  const versionLine =
+    opts.versionLine === false
+      ? ''
+      : html`<p class="version">
+          App version:
+          <span id="qo-version" data-testid="qo-version">not reported</span>
+        </p>`;
   return html`<!doctype html>
     <html lang="en">
       <head>
@@ -45,11 +56,7 @@ export function page(opts: { id: string; title: string; body: Html }): Html {
       </head>
       <body id="${opts.id}" data-testid="${opts.id}">
         <h1 id="page-title" data-testid="page-title">${opts.title}</h1>
-        <p class="version">
-          App version:
-          <span id="qo-version" data-testid="qo-version">not reported</span>
-        </p>
-        ${opts.body}
+        ${versionLine} ${opts.body}
       </body>
     </html>`;
 }

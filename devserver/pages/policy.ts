@@ -9,6 +9,7 @@ export function privacyPolicyPage(searchProviderHost: string): Html {
   return page({
     id: 'policy-page',
     title: 'Privacy Policy',
+    versionLine: false,
     body: html`
       <p>Last updated: 1 January 2026</p>
       <h2>1. Who we are</h2>
@@ -63,6 +64,7 @@ export function cookieNoticePage(): Html {
   return page({
     id: 'policy-cookies-page',
     title: 'Cookie Notice',
+    versionLine: false,
     body: html`
       <p>
         The web application stores a session cookie and local settings in the web view. Clearing the
