@@ -111,6 +111,31 @@ describe('the app pages in the browser', () => {
     await demoPageLoaded(s);
   });
 
+  it('keeps the console free of warnings through a message and the sign-in forms, drawn without focus rings', async () => {
+    const s = await session();
+    await s.queue('Started', [{ cmd: 'MSGShow', action: 'Hello from the e2e server' }]);
+    await openApp(s);
+    await s.page.getByText('Hello from the e2e server').waitFor({ state: 'visible' });
+    await openDeveloperPage(s);
+    const password = s.page.locator('[data-testid="signin-password"]');
+    await password.click();
+    const ring = await password.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        focused: document.activeElement === el,
+        style: style.outlineStyle,
+        width: style.outlineWidth,
+      };
+    });
+    // The browser draws an "auto" ring whatever its width.
+    expect(ring.focused).toBe(true);
+    expect(ring.style === 'none' || (ring.style !== 'auto' && ring.width === '0px')).toBe(true);
+    await s.page.getByText('Apply Admin', { exact: true }).click();
+    await s.page.getByPlaceholder('Confirm Passowrd').click();
+
+    expect(s.consoleWarnings).toEqual([]);
+  });
+
   it('retries the URL the console asked for when it failed for want of a network', async () => {
     const s = await session();
     await openApp(s);

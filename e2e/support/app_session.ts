@@ -44,6 +44,8 @@ export interface AppSession {
   refused: string[];
   /** The app window's console lines (the app's log and debug console). */
   consoleLines: string[];
+  /** The app window's console warnings and errors, the browser's own advice included. */
+  consoleWarnings: string[];
   /** Uncaught errors in any of the session's documents. */
   pageErrors: string[];
   /** While offline, the server's pages and the command channel fail as a lost network would. */
@@ -141,10 +143,16 @@ export async function startSession(
   await context.addInitScript(RECORD_APP_OUTPUT);
   const page = await context.newPage();
   const consoleLines: string[] = [];
+  const consoleWarnings: string[] = [];
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(`${page.url()}: ${e.message}`));
   page.on('console', (m) => {
-    if (m.location().url.includes('/app/')) consoleLines.push(m.text());
+    if (!m.location().url.includes('/app/')) return;
+    consoleLines.push(m.text());
+    // "verbose" carries the browser's advice, such as "[DOM] Password field is not contained in a form".
+    if (['warning', 'error', 'verbose'].includes(m.type())) {
+      consoleWarnings.push(`${m.type()}: ${m.text()}`);
+    }
   });
 
   const journal = async (): Promise<JournalEntry[]> => {
@@ -160,6 +168,7 @@ export async function startSession(
     admin,
     refused,
     consoleLines,
+    consoleWarnings,
     pageErrors,
     setOffline: (value) => {
       offline = value;

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { ServerAPI } from '@/http/serverapi';
+import { Form } from '@/platform/form';
 import { Icon } from '@/platform/icons';
 import { QoGlobal } from '@/qoglobal';
 import { LogLevel, QoLog } from '@/utility/log';
@@ -63,7 +64,7 @@ export function AdminSignInPage({ pop }: AdminSignInPageProps) {
   };
 
   const buildSignInTextForm = () => (
-    <View style={styles.form}>
+    <Form style={styles.form}>
       <View style={formStyles.row}>
         <Icon name="user-circle" size={22} color="#000" solid />
         <TextInput
@@ -108,7 +109,7 @@ export function AdminSignInPage({ pop }: AdminSignInPageProps) {
         </Pressable>
       </View>
       {errors.password && <Text style={formStyles.error}>{errors.password}</Text>}
-    </View>
+    </Form>
   );
 
   return (

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Form } from '@/platform/form';
 import { Icon, type IconName } from '@/platform/icons';
 
 import { formStyles, redGradient } from './admin_styles';
@@ -41,7 +42,7 @@ export function AdminSignUpPage() {
 
 function buildSignUpTextForm() {
   return (
-    <View style={styles.form}>
+    <Form style={styles.form}>
       <Field icon="user" hint="Name" />
       <View style={formStyles.divider} />
       <Field icon="envelope" hint="Email Address" />
@@ -49,7 +50,7 @@ function buildSignUpTextForm() {
       <Field icon="lock" hint="Password" secret />
       <View style={formStyles.divider} />
       <Field icon="lock" hint="Confirm Passowrd" secret />
-    </View>
+    </Form>
   );
 }
 

@@ -5,12 +5,25 @@ import { linearGradient } from '@/widget/gradient';
 /** The red of the administrator pages' buttons, light at the top. */
 export const redGradient = linearGradient('to bottom', '#EF5350', '#C62828');
 
+/**
+ * For fields drawn without a border: no focus ring either (the web preview's browser draws
+ * one otherwise; its own ring ignores a width of 0 unless the style is set).
+ */
+export const noFocusRing = { outlineStyle: 'solid', outlineWidth: 0 } as const;
+
 /** Parts shared by the two forms of the entry page. */
 export const formStyles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', paddingTop: 23 },
   box: { backgroundColor: '#fff', borderRadius: 8, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, minHeight: 60 },
-  input: { flex: 1, fontSize: 16, marginLeft: 16, paddingVertical: 8, color: '#000' },
+  input: {
+    flex: 1,
+    fontSize: 16,
+    marginLeft: 16,
+    paddingVertical: 8,
+    color: '#000',
+    ...noFocusRing,
+  },
   divider: { width: 250, height: 1, backgroundColor: '#BDBDBD', alignSelf: 'center' },
   error: { color: '#D32F2F', fontSize: 12, marginLeft: 56, marginTop: -6, marginBottom: 4 },
 });

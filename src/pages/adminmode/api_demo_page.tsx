@@ -10,6 +10,7 @@ import { errorText, LogLevel, QoLog } from '@/utility/log';
 import { SoundPool, Sounds } from '@/utility/soundpool';
 import { Pager, type PagerHandle } from '@/widget/pager';
 
+import { noFocusRing } from './admin_styles';
 import { ConsoleNavBar } from './console_nav_bar';
 import { RaisedButton } from './raised_button';
 
@@ -226,6 +227,6 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   urlLabel: { fontSize: 12, color: '#616161', marginTop: 4 },
-  urlInput: { fontSize: 16, paddingVertical: 4, color: '#000' },
+  urlInput: { fontSize: 16, paddingVertical: 4, color: '#000', ...noFocusRing },
   reloadButton: { borderRadius: 10, borderWidth: 1, borderColor: '#fff' },
 });
