@@ -19,6 +19,8 @@ if (problems.length > 0) {
 
 /** The app's build number (iOS build number, Android version code). */
 const BUILD_NUMBER = 12;
+/** The package id on both platforms (iOS bundle identifier, Android package). */
+const PACKAGE = 'com.qorvan.app';
 
 const config: ExpoConfig = {
   name: 'QOrvan',
@@ -27,7 +29,7 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/images/logo/icon.png',
   ios: {
-    bundleIdentifier: 'com.qorvan.app',
+    bundleIdentifier: PACKAGE,
     buildNumber: String(BUILD_NUMBER),
     supportsTablet: false,
     infoPlist: {
@@ -36,7 +38,7 @@ const config: ExpoConfig = {
     },
   },
   android: {
-    package: 'com.qorvan.app',
+    package: PACKAGE,
     versionCode: BUILD_NUMBER,
     permissions: ['RECORD_AUDIO', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET'],
   },
@@ -52,8 +54,8 @@ const config: ExpoConfig = {
       { locationWhenInUsePermission: 'Your last known position travels with server requests.' },
     ],
   ],
-  // The build number travels in `extra` too: the web manifest has no native sections.
-  extra: { ...settings, buildNumber: String(BUILD_NUMBER) },
+  // The build number and package travel in `extra` too: the web manifest has no native sections.
+  extra: { ...settings, buildNumber: String(BUILD_NUMBER), packageName: PACKAGE },
 };
 
 export default config;

@@ -52,7 +52,9 @@ describe('start-up in the browser', () => {
     expect(started.envelope).toMatchObject({
       Autor: 'VAREV',
       APPName: 'QOrvan',
+      Package: 'com.qorvan.app', // the configured package, as on a phone
       Version: '1.2.0',
+      BuildNO: '12',
       shareApp: '',
       qoCode: '',
       OS: 'Undefine',

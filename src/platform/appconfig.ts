@@ -7,17 +7,19 @@ export function appExtra(): RawSettings {
   return (Constants.expoConfig?.extra ?? {}) as RawSettings;
 }
 
-/** Name, slug and version as the app config gives them (used where no native package info exists). */
+/** Name, package, version as the app config gives them (used where no native package info exists). */
 export function appManifest(): {
   name: string;
-  slug: string;
+  packageName: string;
   version: string;
   buildNumber: string;
 } {
   const c = Constants.expoConfig;
   return {
     name: c?.name ?? '',
-    slug: c?.slug ?? '',
+    packageName: String(
+      c?.extra?.packageName ?? c?.android?.package ?? c?.ios?.bundleIdentifier ?? '',
+    ),
     version: c?.version ?? '',
     buildNumber: String(
       c?.extra?.buildNumber ?? c?.ios?.buildNumber ?? c?.android?.versionCode ?? '',

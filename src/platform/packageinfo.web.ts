@@ -7,7 +7,7 @@ export async function readPackageInfo(): Promise<PackageInfo> {
   const m = appManifest();
   return {
     appName: m.name,
-    packageName: `web.${m.slug}`,
+    packageName: m.packageName,
     version: m.version,
     buildNumber: m.buildNumber,
   };

@@ -2,7 +2,12 @@ import type { RawSettings } from '@/settings';
 
 export const fakeAppConfig = {
   extra: {} as RawSettings,
-  manifest: { name: 'QOrvan', slug: 'qorvan', version: '1.2.0', buildNumber: '12' },
+  manifest: {
+    name: 'QOrvan',
+    packageName: 'com.qorvan.app',
+    version: '1.2.0',
+    buildNumber: '12',
+  },
 };
 
 export function appExtra(): RawSettings {
