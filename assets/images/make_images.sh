@@ -43,6 +43,15 @@ convert -size "$SIZE" gradient:'#37474F-#101418' \
   -fill 'rgba(255,255,255,0.6)' -pointsize 48 -annotate +0+1680 'Check your connection and try again' \
   -strip -quality 82 err404.jpg
 
+# Logo: the name in white with a red edge and a soft shadow, so that it reads on the policy
+# page's light grey as well as on the red entry page; 750 x 300, the 250 x 100 box at 3x.
+convert -size 750x300 xc:none -font "$BOLD" -pointsize 150 -gravity center \
+  -fill 'rgba(0,0,0,0.55)' -stroke 'rgba(0,0,0,0.55)' -strokewidth 10 -annotate +0+10 'QOrvan' \
+  -channel A -blur 0x10 +channel \
+  -fill white -stroke '#C62828' -strokewidth 10 -annotate +0+0 'QOrvan' \
+  -stroke none -annotate +0+0 'QOrvan' \
+  -strip -define png:exclude-chunks=date,time -define png:compression-level=9 PNG32:logo/whitelogo.png
+
 # App icon: a white Q on red accent.
 convert -size 1024x1024 xc:'#FF5252' \
   -fill white -font "$BOLD" -pointsize 760 -gravity center -annotate +0-30 'Q' \
