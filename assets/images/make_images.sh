@@ -6,7 +6,8 @@
 # is laid out for, so a picture scaled to cover the screen is never enlarged on a phone. The
 # pages crop them to the screen's aspect ratio, so what matters stays inside the part every
 # portrait screen shows: x 60..1230 (a 9:21 screen crops the sides) and, for the splash
-# circles, y 260..2530 (a 9:16 screen crops top and bottom).
+# circles, y 260..2530 (a 9:16 screen crops top and bottom), better y 520..2270 (a desktop
+# window 430 x 600).
 #
 # They are saved as 8-bit truecolour PNGs: a palette of 256 colours or fewer bands the
 # gradients. Rows of one colour compress to almost nothing with the "up" filter.
@@ -29,9 +30,9 @@ convert -size "$SIZE" gradient:'#FF5252-#B71C1C' \
 # Splash 2: night blue to red accent, two rings above the name.
 # shellcheck disable=SC2086
 convert -size "$SIZE" gradient:'#1A237E-#FF5252' \
-  -fill 'rgba(255,255,255,0.08)' -draw 'circle 645,1050 645,510' -draw 'circle 645,1050 645,710' \
-  -fill white -font "$BOLD" -pointsize 200 -gravity center -annotate +0+80 'QOrvan' \
-  -fill 'rgba(255,255,255,0.85)' -font "$BOOK" -pointsize 64 -annotate +0+270 'Welcome' \
+  -fill 'rgba(255,255,255,0.08)' -draw 'circle 645,1130 645,590' -draw 'circle 645,1130 645,790' \
+  -fill white -font "$BOLD" -pointsize 200 -gravity center -annotate +0+160 'QOrvan' \
+  -fill 'rgba(255,255,255,0.85)' -font "$BOOK" -pointsize 64 -annotate +0+350 'Welcome' \
   $PNG PNG24:splash/splash02.png
 
 # Network error: dark grey, a broken-link sign; the lower fifth stays free for "Try Again".
