@@ -1,43 +1,316 @@
-import forge from 'node-forge';
+import { sha1 } from '@noble/hashes/sha1';
+import { bytesToHex } from '@noble/hashes/utils';
 
 /**
  * The envelope cipher: DES-CBC with PKCS#7 padding over the UTF-8 bytes of the
  * plaintext. The key is the first 8 bytes of the key text's UTF-8 form, the IV
  * the 8 bytes of the IV text, as the app server expects.
+ *
+ * Written over 32-bit words: the S-boxes and the P permutation are folded into
+ * eight 64-entry tables, and the key schedule is kept for the last key text, so
+ * an envelope costs one table lookup per S-box and round and nothing else. It
+ * runs on the UI thread for every request, hence the care.
  */
 export async function desEncrypt(
   plaintext: string,
   keyText: string,
   ivText: string,
 ): Promise<Uint8Array> {
-  const key = forge.util.encodeUtf8(keyText).slice(0, 8);
-  const iv = forge.util.encodeUtf8(ivText).slice(0, 8);
-  if (key.length !== 8 || iv.length !== 8) {
-    throw new Error('DES key and IV need 8 bytes each');
-  }
-  const cipher = forge.cipher.createCipher('DES-CBC', key);
-  cipher.start({ iv });
-  cipher.update(forge.util.createBuffer(forge.util.encodeUtf8(plaintext), 'raw'));
-  if (!cipher.finish()) throw new Error('DES encryption failed');
-  return binaryToBytes(cipher.output.getBytes());
+  const keys = keySchedule(keyText);
+  const iv = utf8(ivText);
+  if (iv.length < 8) throw new Error('DES key and IV need 8 bytes each');
+  const buffer = paddedUtf8(plaintext);
+  encryptCbc(buffer, keys, word(iv, 0), word(iv, 4));
+  return buffer;
 }
+
+// ---- tables ------------------------------------------------------------------
+
+// S-boxes, row by row (FIPS 46-3).
+const S_BOXES = [
+  '14,4,13,1,2,15,11,8,3,10,6,12,5,9,0,7,0,15,7,4,14,2,13,1,10,6,12,11,9,5,3,8,4,1,14,8,13,6,2,11,15,12,9,7,3,10,5,0,15,12,8,2,4,9,1,7,5,11,3,14,10,0,6,13',
+  '15,1,8,14,6,11,3,4,9,7,2,13,12,0,5,10,3,13,4,7,15,2,8,14,12,0,1,10,6,9,11,5,0,14,7,11,10,4,13,1,5,8,12,6,9,3,2,15,13,8,10,1,3,15,4,2,11,6,7,12,0,5,14,9',
+  '10,0,9,14,6,3,15,5,1,13,12,7,11,4,2,8,13,7,0,9,3,4,6,10,2,8,5,14,12,11,15,1,13,6,4,9,8,15,3,0,11,1,2,12,5,10,14,7,1,10,13,0,6,9,8,7,4,15,14,3,11,5,2,12',
+  '7,13,14,3,0,6,9,10,1,2,8,5,11,12,4,15,13,8,11,5,6,15,0,3,4,7,2,12,1,10,14,9,10,6,9,0,12,11,7,13,15,1,3,14,5,2,8,4,3,15,0,6,10,1,13,8,9,4,5,11,12,7,2,14',
+  '2,12,4,1,7,10,11,6,8,5,3,15,13,0,14,9,14,11,2,12,4,7,13,1,5,0,15,10,3,9,8,6,4,2,1,11,10,13,7,8,15,9,12,5,6,3,0,14,11,8,12,7,1,14,2,13,6,15,0,9,10,4,5,3',
+  '12,1,10,15,9,2,6,8,0,13,3,4,14,7,5,11,10,15,4,2,7,12,9,5,6,1,13,14,0,11,3,8,9,14,15,5,2,8,12,3,7,0,4,10,1,13,11,6,4,3,2,12,9,5,15,10,11,14,1,7,6,0,8,13',
+  '4,11,2,14,15,0,8,13,3,12,9,7,5,10,6,1,13,0,11,7,4,9,1,10,14,3,5,12,2,15,8,6,1,4,11,13,12,3,7,14,10,15,6,8,0,5,9,2,6,11,13,8,1,4,10,7,9,5,0,15,14,2,3,12',
+  '13,2,8,4,6,15,11,1,10,9,3,14,5,0,12,7,1,15,13,8,10,3,7,4,12,5,6,11,0,14,9,2,7,11,4,1,9,12,14,2,0,6,10,13,15,3,5,8,2,1,14,7,4,10,8,13,15,12,9,0,3,5,6,11',
+];
+/** P: output bit i (1-based, from the left) is input bit P[i - 1]. */
+const P = [
+  16, 7, 20, 21, 29, 12, 28, 17, 1, 15, 23, 26, 5, 18, 31, 10, 2, 8, 24, 14, 32, 27, 3, 9, 19, 13,
+  30, 6, 22, 11, 4, 25,
+];
+const PC1 = [
+  57, 49, 41, 33, 25, 17, 9, 1, 58, 50, 42, 34, 26, 18, 10, 2, 59, 51, 43, 35, 27, 19, 11, 3, 60,
+  52, 44, 36, 63, 55, 47, 39, 31, 23, 15, 7, 62, 54, 46, 38, 30, 22, 14, 6, 61, 53, 45, 37, 29, 21,
+  13, 5, 28, 20, 12, 4,
+];
+const PC2 = [
+  14, 17, 11, 24, 1, 5, 3, 28, 15, 6, 21, 10, 23, 19, 12, 4, 26, 8, 16, 7, 27, 20, 13, 2, 41, 52,
+  31, 37, 47, 55, 30, 40, 51, 45, 33, 48, 44, 49, 39, 56, 34, 53, 46, 42, 50, 36, 29, 32,
+];
+const KEY_SHIFTS = [1, 1, 2, 2, 2, 2, 2, 2, 1, 2, 2, 2, 2, 2, 2, 1];
+
+/**
+ * SP[s * 64 + v]: the S-box s output for the 6-bit input v, already moved
+ * through P. Built on first use.
+ */
+let SP: Int32Array | null = null;
+
+function spTables(): Int32Array {
+  const sp = new Int32Array(8 * 64);
+  for (let s = 0; s < 8; s++) {
+    const box = S_BOXES[s].split(',').map(Number);
+    for (let v = 0; v < 64; v++) {
+      const row = ((v >> 4) & 2) | (v & 1);
+      const out = box[row * 16 + ((v >> 1) & 15)] << (28 - 4 * s);
+      let permuted = 0;
+      for (let i = 0; i < 32; i++) permuted |= ((out >>> (32 - P[i])) & 1) << (31 - i);
+      sp[s * 64 + v] = permuted;
+    }
+  }
+  return sp;
+}
+
+// ---- key schedule ------------------------------------------------------------
+
+let cachedKeyText: string | null = null;
+let cachedKeys: Int32Array | null = null;
+
+/**
+ * Two words per round. The expansion E groups the right half's bits in eight
+ * 6-bit pieces; with the half rotated right by 1, pieces 0, 2, 4, 6 sit at
+ * shifts 26, 18, 10, 2, and with it rotated left by 3, pieces 1, 3, 5, 7 do.
+ * Each round key's pieces are placed the same way, so one XOR keys four pieces.
+ */
+function keySchedule(keyText: string): Int32Array {
+  if (keyText === cachedKeyText && cachedKeys) return cachedKeys;
+  const key = utf8(keyText);
+  if (key.length < 8) throw new Error('DES key and IV need 8 bytes each');
+  const bit = (n: number) => (key[(n - 1) >> 3] >> (7 - ((n - 1) & 7))) & 1;
+  const cd = PC1.map(bit);
+  const keys = new Int32Array(32);
+  for (let round = 0; round < 16; round++) {
+    for (let k = 0; k < KEY_SHIFTS[round]; k++) {
+      cd.splice(27, 0, cd.shift()!); // C rotates left by one
+      cd.push(cd.splice(28, 1)[0]); // and so does D
+    }
+    let even = 0;
+    let odd = 0;
+    for (let piece = 0; piece < 8; piece++) {
+      let v = 0;
+      for (let i = 0; i < 6; i++) v = (v << 1) | cd[PC2[piece * 6 + i] - 1];
+      const shift = 26 - 8 * (piece >> 1);
+      if (piece & 1) odd |= v << shift;
+      else even |= v << shift;
+    }
+    keys[2 * round] = even;
+    keys[2 * round + 1] = odd;
+  }
+  cachedKeyText = keyText;
+  cachedKeys = keys;
+  return keys;
+}
+
+// ---- the cipher --------------------------------------------------------------
+
+/** Encrypts `data` (a whole number of blocks) in place, chaining from the IV. */
+function encryptCbc(data: Uint8Array, keys: Int32Array, ivLeft: number, ivRight: number): void {
+  const sp = (SP ??= spTables());
+  let prevL = ivLeft;
+  let prevR = ivRight;
+  for (let at = 0; at < data.length; at += 8) {
+    let l = word(data, at) ^ prevL;
+    let r = word(data, at + 4) ^ prevR;
+    let t: number;
+
+    // Initial permutation, as five bit-group swaps.
+    t = ((l >>> 4) ^ r) & 0x0f0f0f0f;
+    r ^= t;
+    l ^= t << 4;
+    t = ((l >>> 16) ^ r) & 0x0000ffff;
+    r ^= t;
+    l ^= t << 16;
+    t = ((r >>> 2) ^ l) & 0x33333333;
+    l ^= t;
+    r ^= t << 2;
+    t = ((r >>> 8) ^ l) & 0x00ff00ff;
+    l ^= t;
+    r ^= t << 8;
+    t = ((l >>> 1) ^ r) & 0x55555555;
+    r ^= t;
+    l ^= t << 1;
+
+    for (let k = 0; k < 32; k += 4) {
+      let a = ((r >>> 1) | (r << 31)) ^ keys[k];
+      let b = ((r << 3) | (r >>> 29)) ^ keys[k + 1];
+      l ^=
+        sp[(a >>> 26) & 63] |
+        sp[128 | ((a >>> 18) & 63)] |
+        sp[256 | ((a >>> 10) & 63)] |
+        sp[384 | ((a >>> 2) & 63)] |
+        sp[64 | ((b >>> 26) & 63)] |
+        sp[192 | ((b >>> 18) & 63)] |
+        sp[320 | ((b >>> 10) & 63)] |
+        sp[448 | ((b >>> 2) & 63)];
+      a = ((l >>> 1) | (l << 31)) ^ keys[k + 2];
+      b = ((l << 3) | (l >>> 29)) ^ keys[k + 3];
+      r ^=
+        sp[(a >>> 26) & 63] |
+        sp[128 | ((a >>> 18) & 63)] |
+        sp[256 | ((a >>> 10) & 63)] |
+        sp[384 | ((a >>> 2) & 63)] |
+        sp[64 | ((b >>> 26) & 63)] |
+        sp[192 | ((b >>> 18) & 63)] |
+        sp[320 | ((b >>> 10) & 63)] |
+        sp[448 | ((b >>> 2) & 63)];
+    }
+
+    // The halves swap places, then the final permutation undoes the initial one.
+    t = ((r >>> 1) ^ l) & 0x55555555;
+    l ^= t;
+    r ^= t << 1;
+    t = ((l >>> 8) ^ r) & 0x00ff00ff;
+    r ^= t;
+    l ^= t << 8;
+    t = ((l >>> 2) ^ r) & 0x33333333;
+    r ^= t;
+    l ^= t << 2;
+    t = ((r >>> 16) ^ l) & 0x0000ffff;
+    l ^= t;
+    r ^= t << 16;
+    t = ((r >>> 4) ^ l) & 0x0f0f0f0f;
+    l ^= t;
+    r ^= t << 4;
+
+    prevL = r;
+    prevR = l;
+    putWord(data, at, r);
+    putWord(data, at + 4, l);
+  }
+}
+
+function word(bytes: Uint8Array, at: number): number {
+  return (bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3];
+}
+
+function putWord(bytes: Uint8Array, at: number, w: number): void {
+  bytes[at] = w >>> 24;
+  bytes[at + 1] = w >>> 16;
+  bytes[at + 2] = w >>> 8;
+  bytes[at + 3] = w;
+}
+
+// ---- UTF-8 -------------------------------------------------------------------
+
+const encoder: TextEncoder | null = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+
+function utf8(text: string): Uint8Array {
+  if (encoder) return encoder.encode(text);
+  const out = new Uint8Array(text.length * 3);
+  return out.subarray(0, encodeUtf8Into(text, out));
+}
+
+/** The text's UTF-8 bytes followed by PKCS#7 padding to a whole number of blocks. */
+function paddedUtf8(text: string): Uint8Array {
+  // UTF-8 takes at most three bytes per UTF-16 unit; the padding at most one block.
+  const room = new Uint8Array(text.length * 3 + 8);
+  const n = encoder?.encodeInto
+    ? encoder.encodeInto(text, room).written
+    : encodeUtf8Into(text, room);
+  const padded = n + 8 - (n & 7);
+  room.fill(padded - n, n, padded);
+  return room.subarray(0, padded);
+}
+
+/** UTF-8 of the text, lone surrogates as U+FFFD (as TextEncoder writes them). */
+function encodeUtf8Into(text: string, out: Uint8Array): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[n++] = c;
+    } else if (c < 0x800) {
+      out[n++] = 0xc0 | (c >> 6);
+      out[n++] = 0x80 | (c & 63);
+    } else {
+      if (c >= 0xd800 && c < 0xe000) {
+        const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+        if (c < 0xdc00 && next >= 0xdc00 && next < 0xe000) {
+          c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+          i++;
+          out[n++] = 0xf0 | (c >> 18);
+          out[n++] = 0x80 | ((c >> 12) & 63);
+          out[n++] = 0x80 | ((c >> 6) & 63);
+          out[n++] = 0x80 | (c & 63);
+          continue;
+        }
+        c = 0xfffd;
+      }
+      out[n++] = 0xe0 | (c >> 12);
+      out[n++] = 0x80 | ((c >> 6) & 63);
+      out[n++] = 0x80 | (c & 63);
+    }
+  }
+  return n;
+}
+
+// ---- Base64 ------------------------------------------------------------------
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const decoder: TextDecoder | null = typeof TextDecoder === 'function' ? new TextDecoder() : null;
 
 /** Standard Base64 with "=" padding and no line breaks. */
 export function base64Encode(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i]);
-  return forge.util.encode64(binary);
+  const whole = bytes.length - (bytes.length % 3);
+  let text = decoder ? base64ByDecoder(bytes, whole) : base64ByPairs(bytes, whole);
+  if (whole < bytes.length) {
+    const two = whole + 1 < bytes.length;
+    const v = (bytes[whole] << 16) | (two ? bytes[whole + 1] << 8 : 0);
+    text += ALPHABET[v >>> 18] + ALPHABET[(v >>> 12) & 63];
+    text += two ? `${ALPHABET[(v >>> 6) & 63]}=` : '==';
+  }
+  return text;
 }
+
+let alphabetCodes: Uint8Array | null = null;
+
+/** Where a text decoder exists, the digits go into bytes and become text in one call. */
+function base64ByDecoder(bytes: Uint8Array, whole: number): string {
+  const codes = (alphabetCodes ??= Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0)));
+  const out = new Uint8Array((whole / 3) * 4);
+  for (let i = 0, o = 0; i < whole; i += 3, o += 4) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o] = codes[v >>> 18];
+    out[o + 1] = codes[(v >>> 12) & 63];
+    out[o + 2] = codes[(v >>> 6) & 63];
+    out[o + 3] = codes[v & 63];
+  }
+  return decoder!.decode(out);
+}
+
+/** PAIRS[v]: the two digits of the 12-bit value v. */
+let PAIRS: string[] | null = null;
+
+/** Otherwise two lookups of two digits each per 3 bytes, appended to the text. */
+function base64ByPairs(bytes: Uint8Array, whole: number): string {
+  const pairs = (PAIRS ??= Array.from(
+    { length: 4096 },
+    (_, v) => ALPHABET[v >> 6] + ALPHABET[v & 63],
+  ));
+  let text = '';
+  for (let i = 0; i < whole; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    text += pairs[v >>> 12] + pairs[v & 4095];
+  }
+  return text;
+}
+
+// ---- SHA-1 -------------------------------------------------------------------
 
 /** SHA-1 of the text's UTF-8 bytes, as 40 lower-case hex digits. */
 export function sha1Hex(text: string): string {
-  const md = forge.md.sha1.create();
-  md.update(text, 'utf8');
-  return md.digest().toHex();
-}
-
-function binaryToBytes(binary: string): Uint8Array {
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
+  return bytesToHex(sha1(utf8(text)));
 }

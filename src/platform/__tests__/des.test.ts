@@ -1,0 +1,106 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+
+import * as fc from 'fast-check';
+
+type Cipher = typeof import('../des');
+
+/** The cipher as it loads with the platform's text encoders, and as it loads without them. */
+function loadCipher(withEncoders: boolean): Cipher {
+  const saved = { TextEncoder: globalThis.TextEncoder, TextDecoder: globalThis.TextDecoder };
+  let cipher: Cipher | undefined;
+  try {
+    if (!withEncoders) {
+      // Older Hermes engines have neither; the module then uses its own loops.
+      Object.assign(globalThis, { TextEncoder: undefined, TextDecoder: undefined });
+    }
+    jest.isolateModules(() => {
+      cipher = jest.requireActual<Cipher>('../des');
+    });
+  } finally {
+    Object.assign(globalThis, saved);
+  }
+  return cipher!;
+}
+
+interface Case {
+  plaintext: string;
+  key: string;
+  iv: string;
+}
+
+/**
+ * OpenSSL's DES-CBC on the same cases, in a child Node with the legacy provider
+ * (OpenSSL 3 keeps single DES there).
+ */
+function opensslBase64(cases: Case[]): string[] {
+  const script = `
+    const crypto = require('node:crypto');
+    const cases = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
+    const eight = (text) => Buffer.from(text, 'utf8').subarray(0, 8);
+    process.stdout.write(JSON.stringify(cases.map((c) => {
+      const cipher = crypto.createCipheriv('des-cbc', eight(c.key), eight(c.iv));
+      return Buffer.concat([cipher.update(c.plaintext, 'utf8'), cipher.final()]).toString('base64');
+    })));`;
+  const out = execFileSync(process.execPath, ['--openssl-legacy-provider', '-e', script], {
+    input: JSON.stringify(cases),
+    encoding: 'utf8',
+  });
+  return JSON.parse(out) as string[];
+}
+
+const caseArb: fc.Arbitrary<Case> = fc.record({
+  plaintext: fc.oneof(
+    fc.string({ maxLength: 40 }),
+    fc.string({ unit: 'binary', maxLength: 40 }),
+    fc.string({ unit: 'grapheme', minLength: 100, maxLength: 600 }),
+  ),
+  // Any text whose UTF-8 form has 8 bytes or more: the first 8 may end inside a character.
+  key: fc
+    .string({ unit: 'binary', minLength: 8, maxLength: 65 })
+    .filter((k) => Buffer.byteLength(k, 'utf8') >= 8),
+  iv: fc.stringMatching(/^\d{8}$/),
+});
+
+describe.each([
+  ['with TextEncoder and TextDecoder', true],
+  ['without them', false],
+])('envelope cipher %s', (_name, withEncoders) => {
+  const { base64Encode, desEncrypt, sha1Hex } = loadCipher(withEncoders);
+
+  it('agrees with OpenSSL on random plaintexts, keys and IVs', async () => {
+    // Keys change from case to case, so the cached key schedule is replaced every time.
+    const cases = fc.sample(caseArb, 300);
+    const expected = opensslBase64(cases);
+    for (let i = 0; i < cases.length; i++) {
+      const { plaintext, key, iv } = cases[i];
+      const got = base64Encode(await desEncrypt(plaintext, key, iv));
+      if (got !== expected[i]) {
+        throw new Error(`case ${JSON.stringify(cases[i])}: ${got}, OpenSSL ${expected[i]}`);
+      }
+    }
+  });
+
+  it('writes standard Base64 for every length and byte value', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 70 }), (bytes) => {
+        expect(base64Encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+      }),
+    );
+  });
+
+  it.each([
+    ['a key text of 7 bytes', 'QOrvanD', '20261219'],
+    ['an IV text of 7 bytes', 'QOrvanDevKey-0123', '2026121'],
+    ['an empty key text', '', '20261219'],
+  ])('refuses %s', async (_what, key, iv) => {
+    await expect(desEncrypt('{}', key, iv)).rejects.toThrow('DES key and IV need 8 bytes each');
+  });
+
+  it.each(['', 'abc', 'bench-device', 'androidId|fingerprint价格😀', 'x\ud800y'])(
+    'hashes the UTF-8 bytes of %j with SHA-1',
+    (text) => {
+      expect(sha1Hex(text)).toBe(createHash('sha1').update(text, 'utf8').digest('hex'));
+    },
+  );
+});
