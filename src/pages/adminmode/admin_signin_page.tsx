@@ -66,7 +66,9 @@ export function AdminSignInPage({ pop }: AdminSignInPageProps) {
   const buildSignInTextForm = () => (
     <Form style={styles.form}>
       <View style={formStyles.row}>
-        <Icon name="user-circle" size={22} color="#000" solid />
+        <View style={formStyles.icon}>
+          <Icon name="user-circle" size={22} color="#000" solid />
+        </View>
         <TextInput
           testID="signin-user-id"
           style={formStyles.input}
@@ -84,7 +86,9 @@ export function AdminSignInPage({ pop }: AdminSignInPageProps) {
       {errors.userId && <Text style={formStyles.error}>{errors.userId}</Text>}
       <View style={formStyles.divider} />
       <View style={formStyles.row}>
-        <Icon name="lock" size={22} color="#000" solid />
+        <View style={formStyles.icon}>
+          <Icon name="lock" size={22} color="#000" solid />
+        </View>
         <TextInput
           ref={passwordField}
           testID="signin-password"

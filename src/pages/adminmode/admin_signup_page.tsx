@@ -11,7 +11,9 @@ import { formStyles, redGradient } from './admin_styles';
 function Field({ icon, hint, secret }: { icon: IconName; hint: string; secret?: boolean }) {
   return (
     <View style={formStyles.row}>
-      <Icon name={icon} size={22} color="#000" solid={icon !== 'user'} />
+      <View style={formStyles.icon}>
+        <Icon name={icon} size={22} color="#000" solid={icon !== 'user'} />
+      </View>
       <TextInput
         style={formStyles.input}
         placeholder={hint}

@@ -16,6 +16,8 @@ export const formStyles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', paddingTop: 23 },
   box: { backgroundColor: '#fff', borderRadius: 8, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, minHeight: 60 },
+  // Pictograms differ in width: a box of one width keeps the fields' texts in line.
+  icon: { width: 24, alignItems: 'center' },
   input: {
     flex: 1,
     fontSize: 16,
@@ -25,5 +27,5 @@ export const formStyles = StyleSheet.create({
     ...noFocusRing,
   },
   divider: { width: 250, height: 1, backgroundColor: '#BDBDBD', alignSelf: 'center' },
-  error: { color: '#D32F2F', fontSize: 12, marginLeft: 56, marginTop: -6, marginBottom: 4 },
+  error: { color: '#D32F2F', fontSize: 12, marginLeft: 60, marginTop: -6, marginBottom: 4 },
 });
