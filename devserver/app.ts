@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 
@@ -9,6 +10,7 @@ import { validateCommandOrder } from './commands';
 import { Journal } from './journal';
 import { consolePage } from './pages/console';
 import { demoPage } from './pages/demo';
+import { BRIDGE_SCRIPT } from './pages/layout';
 import { cookieNoticePage, privacyPolicyPage } from './pages/policy';
 import { realtorPage } from './pages/realtor';
 import { appPageDev, appPageVersion, mapTestPage, sysSharePage, wxSharePage } from './pages/small';
@@ -49,6 +51,15 @@ export interface DevServerState {
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_WEB_DIR = 'dist/web';
+/** The built bridge library of packages/qorvan-bridge. */
+export const BRIDGE_BUILD = join(
+  __dirname,
+  '..',
+  'packages',
+  'qorvan-bridge',
+  'dist',
+  'qorvan-bridge.js',
+);
 
 const JSON_TYPE = {
   'Content-Type': 'application/json; charset=utf-8',
@@ -122,9 +133,17 @@ export function createDevServer(options: DevServerOptions = {}) {
   app.get('/api/app-privacy-policy/cookies', (c) => c.html(cookieNoticePage()));
   app.get('/api/sysshare', (c) => c.html(sysSharePage(origin(c))));
   app.get('/api/wxshare', (c) => c.html(wxSharePage(origin(c))));
-  app.get('/api/apppage-dev', (c) => c.html(appPageDev(origin(c))));
+  app.get('/api/apppage-dev', (c) => c.html(appPageDev()));
   app.get('/api/apppage-version', (c) => c.html(appPageVersion()));
   app.get('/maptest.html', (c) => c.html(mapTestPage(state.settings)));
+  // The operator's bridge library, as built (`npm run build:bridge`); read per request so
+  // that a rebuild shows without a restart.
+  app.get(BRIDGE_SCRIPT, (c) =>
+    c.body(readFileSync(BRIDGE_BUILD, 'utf8'), 200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    }),
+  );
 
   mountWebBuild(app, state.webDir);
 

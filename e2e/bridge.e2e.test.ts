@@ -1,5 +1,5 @@
 import { demoPageLoaded, openApp, tapInWebView, webViewShown } from './support/app';
-import { APP_URL, waitFor } from './support/app_session';
+import { APP_URL, waitFor, type AppSession } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
@@ -7,6 +7,7 @@ const session = browserSessions();
 describe('the web page and the app in the browser', () => {
   it.each([
     ['link-tel', 'tel:+10000000000'],
+    ['link-sms', 'sms:+10000000000?body=Hello%20from%20the%20demo'],
     ['link-mailto', 'mailto:demo@example.com?subject=QOrvan%20demo'],
     ['link-popup', 'https://example.com/popup'],
   ])('hands %s to the URL launcher and stays on the page', async (link, launched) => {
@@ -71,15 +72,29 @@ describe('the web page and the app in the browser', () => {
     await demoPageLoaded(s, '/realtor/DEMO1?page=home');
   });
 
-  it('opens the developer page on the tenth GODEV tap, not before', async () => {
+  it('opens the developer page on the tenth developer tap, not before', async () => {
     const s = await session();
     await openApp(s);
-    for (let i = 0; i < 9; i++) await tapInWebView(s, 'link-godev');
+    const frame = await s.webFrame();
+    const tap = () => frame.evaluate("import('/qorvan-bridge.js').then((q) => q.developerTap())");
+    for (let i = 0; i < 9; i++) await tap();
+    await waitFor('nine taps', () => godevClicks(s) === 9);
     await webViewShown(s);
     expect(await s.page.locator('[data-testid="signin-login"]').count()).toBe(0);
 
+    await tap();
+    await s.page.locator('[data-testid="signin-login"]').waitFor({ state: 'visible' });
+  });
+
+  it("opens the developer page with the demo's one row: the library's ten taps", async () => {
+    const s = await session();
+    await openApp(s);
     await tapInWebView(s, 'link-godev');
     await s.page.locator('[data-testid="signin-login"]').waitFor({ state: 'visible' });
+    expect(godevClicks(s)).toBe(10);
     await s.screenshot('admin-sign-in');
   });
 });
+
+const godevClicks = (s: AppSession) =>
+  s.consoleLines.filter((l) => l.endsWith('GODEV Click')).length;

@@ -17,7 +17,7 @@ function unescapeHtml(text: string): string {
 
 /** The href of the element with this id. */
 function hrefOf(page: string, id: string): string {
-  const match = page.match(new RegExp(`<a id="${id}"[^>]* href="([^"]*)"`));
+  const match = page.match(new RegExp(`<a [^>]*id="${id}"[^>]* href="([^"]*)"`));
   if (!match) throw new Error(`no link #${id}`);
   return unescapeHtml(match[1]);
 }
@@ -32,11 +32,6 @@ async function get(path: string, extra = {}) {
   const { app } = testServer(extra);
   const res = await app.request(path);
   return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
-}
-
-function bridgeCommand(href: string): string {
-  expect(href.startsWith('js:qorvan:')).toBe(true);
-  return decodeURIComponent(href.slice('js:qorvan:'.length));
 }
 
 describe('server pages', () => {
@@ -56,10 +51,10 @@ describe('server pages', () => {
       const page = await get(path);
       expect(page.status).toBe(200);
       expect(page.type).toMatch(/^text\/html/);
-      expect(page.text).toContain('window.setQoVersion = function (version, build)');
       // The policy is shown in the embedded browser, which is never told the version.
+      expect(page.text.includes("import { appVersion } from '/qorvan-bridge.js';")).toBe(line);
       expect(page.text.includes('id="qo-version"')).toBe(line);
-      expect(page.text.includes('App version:')).toBe(line);
+      expect(page.text.includes('App version')).toBe(line);
     },
   );
 
@@ -67,7 +62,7 @@ describe('server pages', () => {
     const code = encodeURIComponent('<script>alert(1)</script>');
     const pageName = encodeURIComponent('"><script>alert(2)</script>');
     const { text } = await get(`/realtor/${code}?page=${pageName}`);
-    expect(text.match(/<script>/g)).toHaveLength(1); // the page's own
+    expect(text).not.toMatch(/<script>alert/); // its own script is <script type="module">
     expect(textOf(text, 'realtor-code')).toBe('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(unescapeHtml(textOf(text, 'realtor-page-name'))).toBe('"><script>alert(2)</script>');
   });
@@ -78,28 +73,31 @@ describe('server pages', () => {
     expect(textOf(text, 'realtor-page-name')).toBe('');
   });
 
-  it('offers every bridge command on the demo page', async () => {
+  it('offers each call of the bridge library on the demo page, with its data', async () => {
     const { text } = await get('/');
-    const shake = bridgeCommand(hrefOf(text, 'link-shake'));
-    expect(shake.startsWith('Y1Y')).toBe(true);
-    expect(JSON.parse(shake.slice(3))).toEqual(DEMO_VOTE);
-    expect(bridgeCommand(hrefOf(text, 'link-godev'))).toBe('GODEV');
-    const wx = bridgeCommand(hrefOf(text, 'link-wxshare'));
-    expect(JSON.parse(wx.slice('WXShare'.length))).toMatchObject({
-      url: 'http://localhost/api/wxshare',
-      scene: '0',
+    expect(text).toContain("import * as qorvan from '/qorvan-bridge.js';");
+    const calls = [...text.matchAll(/data-testid="(link-[a-z]+)" data-call="([a-zA-Z]+)"/g)];
+    expect(Object.fromEntries(calls.map((m) => [m[1], m[2]]))).toEqual({
+      'link-shake': 'shake',
+      'link-wxshare': 'wechat',
+      'link-sharetext': 'shareText',
+      'link-godev': 'developer',
+      'link-tel': 'call',
+      'link-sms': 'sms',
+      'link-mailto': 'mail',
+      'link-popup': 'popup',
     });
-    const share = bridgeCommand(hrefOf(text, 'link-sharetext'));
-    expect(JSON.parse(share.slice('ShareText2APP'.length))).toMatchObject({ from: 'demo-page' });
+    for (const [, , call] of calls)
+      expect(text).toMatch(new RegExp(`\\b${call}: \\(\\) => qorvan\\.`));
+    const data = JSON.parse(/const DATA = (.*);/.exec(text)![1]);
+    expect(data.vote).toEqual(DEMO_VOTE);
+    expect(data.wechat).toMatchObject({ url: 'http://localhost/api/wxshare', scene: 'session' });
+    expect(data.shareText).toMatchObject({ from: 'demo-page' });
   });
 
-  it('offers every outside link kind, the blocked ones from the settings', async () => {
+  it('has a file link, the blocked links from the settings and the server pages', async () => {
     const { text } = await get('/');
-    expect(hrefOf(text, 'link-tel')).toMatch(/^tel:/);
-    expect(hrefOf(text, 'link-sms')).toMatch(/^sms:/);
-    expect(hrefOf(text, 'link-mailto')).toMatch(/^mailto:/);
     expect(hrefOf(text, 'link-file')).toMatch(/^file:/);
-    expect(hrefOf(text, 'link-popup')).toMatch(/^popup:https:\/\//);
     expect(hrefOf(text, 'link-blocked-5')).toBe(`https://${settings.blockedHosts[4]}/video/1`);
     expect(hrefOf(text, 'link-blocked-3')).toBe(`https://${settings.blockedHosts[2]}/`);
     expect(hrefOf(text, 'link-ordinary')).toBe('/realtor/DEMO1?page=home');

@@ -1,36 +1,36 @@
 import type { Settings } from '../../src/settings';
 
-/** A bridge URL the app's web view turns into a native call. */
-export function bridgeUrl(command: string): string {
-  return 'js:qorvan:' + encodeURIComponent(command);
-}
-
+/** The vote the demo's shake button opens. */
 export const DEMO_VOTE = {
   title: 'Vote for the demo',
   body: 'Shake your phone to cast your vote.',
   code: 'DEMO-VOTE-1',
 };
 
-export function demoBridgeLinks(origin: string) {
+/** What the demo pages hand to the bridge library's calls. */
+export function demoBridgeData(origin: string) {
   return {
-    shake: bridgeUrl('Y1Y' + JSON.stringify(DEMO_VOTE)),
-    godev: bridgeUrl('GODEV'),
-    wxshare: bridgeUrl(
-      'WXShare' +
-        JSON.stringify({
-          url: `${origin}/api/wxshare`,
-          title: 'QOrvan demo',
-          description: 'Shared from the demo page',
-          thumbnail: '',
-          scene: '0',
-        }),
-    ),
-    sharetext: bridgeUrl(
-      'ShareText2APP' +
-        JSON.stringify({ title: 'QOrvan demo', text: `${origin}/`, from: 'demo-page' }),
-    ),
+    vote: DEMO_VOTE,
+    wechat: {
+      url: `${origin}/api/wxshare`,
+      title: 'QOrvan demo',
+      description: 'Shared from the demo page',
+      scene: 'session',
+    },
+    shareText: { text: `${origin}/`, title: 'QOrvan demo', from: 'demo-page' },
+    ...OUTSIDE,
   };
 }
+
+/** Where the demo's links for other apps lead. */
+export const OUTSIDE = {
+  phone: '+10000000000',
+  mail: { to: 'demo@example.com', subject: 'QOrvan demo' },
+  popup: 'https://example.com/popup',
+};
+
+/** A file: link, which the library has no call for: a plain link. */
+export const FILE_LINK = 'file:///sdcard/Download/demo.txt';
 
 /** The seven blocked outside URLs, one example of each table entry. */
 export function blockedUrls(hosts: Settings['blockedHosts']): string[] {
@@ -44,12 +44,3 @@ export function blockedUrls(hosts: Settings['blockedHosts']): string[] {
     `https://${hosts[6]}/about/maps/`,
   ];
 }
-
-/** Links the app hands to other applications. */
-export const OUTSIDE_LINKS = {
-  tel: 'tel:+10000000000',
-  sms: 'sms:+10000000000',
-  mailto: 'mailto:demo@example.com?subject=QOrvan%20demo',
-  file: 'file:///sdcard/Download/demo.txt',
-  popup: 'popup:https://example.com/popup',
-};

@@ -1,15 +1,21 @@
 import { html } from 'hono/html';
 
 import type { Settings } from '../../src/settings';
-import { link, page, type Html } from './layout';
-import { blockedUrls, demoBridgeLinks } from './links';
+import { actionRow, actionScript, linkRow, page, type Html } from './layout';
+import { blockedUrls, demoBridgeData } from './links';
 
 export function sysSharePage(origin: string): Html {
   return page({
     id: 'sysshare-page',
     title: 'Share the app',
     body: html`<p>Tell your friends about the app.</p>
-      <p>${link('link-sharetext', demoBridgeLinks(origin).sharetext, 'Share a text')}</p>`,
+      <ul class="rows">
+        ${actionRow('link-sharetext', 'shareText', 'Share a text', 'shareText(text)')}
+      </ul>
+      ${actionScript(
+        '{ shareText: () => qorvan.shareText(DATA.shareText.text, DATA.shareText) }',
+        demoBridgeData(origin),
+      )}`,
   });
 }
 
@@ -18,16 +24,22 @@ export function wxSharePage(origin: string): Html {
     id: 'wxshare-page',
     title: 'Share to WeChat',
     body: html`<p>Share this page to a WeChat chat.</p>
-      <p>${link('link-wxshare', demoBridgeLinks(origin).wxshare, 'Share to WeChat')}</p>`,
+      <ul class="rows">
+        ${actionRow('link-wxshare', 'wechat', 'Share to WeChat', 'shareToWeChat({ url, title })')}
+      </ul>
+      ${actionScript('{ wechat: () => qorvan.shareToWeChat(DATA.wechat) }', demoBridgeData(origin))}`,
   });
 }
 
-export function appPageDev(origin: string): Html {
+export function appPageDev(): Html {
   return page({
     id: 'apppage-dev-page',
     title: 'Developer mode',
     body: html`<p>Tap ten times to open the developer page.</p>
-      <p>${link('link-godev', demoBridgeLinks(origin).godev, 'Developer page')}</p>`,
+      <ul class="rows">
+        ${actionRow('link-godev-tap', 'tap', 'Developer page', 'developerTap()')}
+      </ul>
+      ${actionScript('{ tap: () => qorvan.developerTap() }', {})}`,
   });
 }
 
@@ -35,7 +47,7 @@ export function appPageVersion(): Html {
   return page({
     id: 'apppage-version-page',
     title: 'App version',
-    body: html`<p>The version line above shows what the app reported on this load.</p>`,
+    body: html`<p>The line above shows what the app reported on this load.</p>`,
   });
 }
 
@@ -47,10 +59,8 @@ export function mapTestPage(settings: Settings): Html {
     id: 'maptest-page',
     title: 'Map test',
     body: html`<p>Map links that the app keeps out of its web view.</p>
-      <ul>
-        ${mapEntries.map(
-          (n) => html`<li>${link(`link-blocked-${n}`, urls[n - 1], urls[n - 1])}</li>`,
-        )}
+      <ul class="rows">
+        ${mapEntries.map((n) => linkRow(`link-blocked-${n}`, urls[n - 1], urls[n - 1]))}
       </ul>`,
   });
 }

@@ -36,9 +36,9 @@ export async function tapInWebView(s: AppSession, testId: string): Promise<void>
   await frame.locator(`[data-testid="${testId}"]`).click();
 }
 
-/** Ten taps on the demo page's developer link open the developer page. */
+/** The demo page's developer row (the bridge library's ten taps) opens the developer page. */
 export async function openDeveloperPage(s: AppSession): Promise<void> {
-  for (let i = 0; i < 10; i++) await tapInWebView(s, 'link-godev');
+  await tapInWebView(s, 'link-godev');
   await s.page.locator('[data-testid="signin-login"]').waitFor({ state: 'visible' });
 }
 
