@@ -1,4 +1,5 @@
 import { createElement, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import Toast from 'react-native-root-toast';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
@@ -7,7 +8,7 @@ export interface ToastRequest {
   /** Display length: the toolkit's short length. */
   length: 'short' | 'long';
   position: 'center' | 'top' | 'bottom';
-  /** Display time in seconds (honoured where the platform takes one). */
+  /** Display time in seconds on iOS; Android shows the toast for its display length. */
   timeInSecForIos: number;
   /** ARGB, alpha in the top byte. */
   backgroundColor: number;
@@ -21,9 +22,22 @@ export function argbToCss(argb: number): string {
   return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${Number(a.toFixed(3))})`;
 }
 
+/**
+ * How long the toast stays, in ms. As with the platforms' own toasts, iOS takes the time in
+ * seconds and Android the display length. The library never hides a toast of 0 ms, so a time
+ * of zero or less shows it as briefly as it can instead of for ever.
+ */
+export function toastDurationMs(t: Pick<ToastRequest, 'length' | 'timeInSecForIos'>): number {
+  if (Platform.OS === 'ios') {
+    const ms = t.timeInSecForIos * 1000;
+    return Number.isFinite(ms) && ms > 0 ? ms : 1;
+  }
+  return t.length === 'short' ? Toast.durations.SHORT : Toast.durations.LONG;
+}
+
 export function showToast(t: ToastRequest): void {
   Toast.show(t.message, {
-    duration: t.length === 'short' ? Toast.durations.SHORT : Toast.durations.LONG,
+    duration: toastDurationMs(t),
     position:
       t.position === 'center'
         ? Toast.positions.CENTER
