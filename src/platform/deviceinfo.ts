@@ -20,7 +20,6 @@ type Value = string | number | boolean | string[] | null;
 
 /** Android build properties, by the names the device description uses. */
 export async function readAndroidBuildData(): Promise<Record<string, Value>> {
-  const c = (Platform.constants ?? {}) as Record<string, unknown>;
   const text = (v: unknown): string | null => (typeof v === 'string' && v !== 'unknown' ? v : null);
   const [
     securityPatch,
@@ -77,7 +76,8 @@ export async function readAndroidBuildData(): Promise<Record<string, Value>> {
     'version.incremental': text(incremental),
     'version.codename': text(codename),
     'version.baseOS': text(baseOS),
-    board: text(c.Board ?? null),
+    // react-native-device-info's Android device id is Build.BOARD.
+    board: text(DeviceInfo.getDeviceId()),
     bootloader: text(bootloader),
     brand: DeviceInfo.getBrand(),
     device: text(device),
@@ -99,6 +99,18 @@ export async function readAndroidBuildData(): Promise<Record<string, Value>> {
   };
 }
 
+/**
+ * The device family that UIDevice's model and localizedModel name ("iPhone", "iPad",
+ * "iPod touch"), read from the machine identifier ("iPhone15,4"); Apple does not translate
+ * these names. Null for an identifier of another kind.
+ */
+export function iosDeviceFamily(machine: string): string | null {
+  if (machine.startsWith('iPhone')) return 'iPhone';
+  if (machine.startsWith('iPad')) return 'iPad';
+  if (machine.startsWith('iPod')) return 'iPod touch';
+  return null;
+}
+
 /** iOS device properties, by the names the device description uses. */
 export async function readIosDeviceInfo(): Promise<Record<string, Value>> {
   const [name, isEmulator, uniqueId] = await Promise.all([
@@ -106,12 +118,14 @@ export async function readIosDeviceInfo(): Promise<Record<string, Value>> {
     DeviceInfo.isEmulator(),
     DeviceInfo.getUniqueId(),
   ]);
+  // On iOS the library's device id is the machine identifier (the simulated one in a simulator).
+  const machine = DeviceInfo.getDeviceId();
   return {
     name,
     systemName: DeviceInfo.getSystemName(),
     systemVersion: DeviceInfo.getSystemVersion(),
     model: DeviceInfo.getModel(),
-    localizedModel: DeviceInfo.getDeviceType(),
+    localizedModel: iosDeviceFamily(machine),
     identifierForVendor: uniqueId,
     isPhysicalDevice: !isEmulator,
     // The kernel's identification record is not exposed; the machine id is.
@@ -119,7 +133,7 @@ export async function readIosDeviceInfo(): Promise<Record<string, Value>> {
     'utsname.nodename:': null,
     'utsname.release:': null,
     'utsname.version:': null,
-    'utsname.machine:': DeviceInfo.getDeviceId(),
+    'utsname.machine:': machine,
   };
 }
 

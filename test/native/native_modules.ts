@@ -94,7 +94,151 @@ function makeWebViewModule(): WebViewModuleFake {
   };
 }
 
+/** What the phone in these tests reports about itself. */
+export const ANDROID_PHONE = {
+  board: 'shiba',
+  // Android's Build.UNKNOWN, as many phones report for the bootloader.
+  bootloader: 'unknown',
+  brand: 'google',
+  device: 'shiba',
+  display: 'AP2A.240805.005',
+  fingerprint: 'google/shiba/shiba:14/AP2A.240805.005/12025142:user/release-keys',
+  hardware: 'shiba',
+  host: 'abfarm-release-2004-0219',
+  id: 'AP2A.240805.005',
+  manufacturer: 'Google',
+  model: 'Pixel 8',
+  product: 'shiba',
+  tags: 'release-keys',
+  type: 'user',
+  release: '14',
+  sdkInt: 34,
+  previewSdkInt: 0,
+  incremental: '12025142',
+  codename: 'REL',
+  baseOS: '',
+  securityPatch: '2024-08-05',
+  abis: ['arm64-v8a'],
+  abis32: [] as string[],
+  abis64: ['arm64-v8a'],
+  androidId: '9774d56d682e549c',
+};
+
+export const IOS_PHONE = {
+  name: 'Alex’s iPhone',
+  systemName: 'iOS',
+  systemVersion: '17.5.1',
+  machine: 'iPhone15,4',
+  marketingModel: 'iPhone 15',
+  identifierForVendor: 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F',
+};
+
+/**
+ * react-native-device-info's RNDeviceInfo: the constants and methods of RNDeviceModule.java
+ * (Android) and RNDeviceInfo.m (iOS). Only what each platform's module has: a method the other
+ * platform's module lacks is missing here too.
+ */
+export type DeviceInfoFake = Record<string, unknown>;
+
+function makeDeviceInfo(android: boolean): DeviceInfoFake {
+  const resolving = (value: unknown) => jest.fn(async () => value);
+  if (android) {
+    const a = ANDROID_PHONE;
+    return {
+      // getConstants(): deviceId is Build.BOARD.
+      deviceId: a.board,
+      bundleId: 'com.qorvan.app',
+      systemName: 'Android',
+      systemVersion: a.release,
+      appVersion: '1.2.0',
+      buildNumber: '12',
+      isTablet: false,
+      isLowRamDevice: false,
+      appName: 'QOrvan',
+      brand: a.brand,
+      model: a.model,
+      deviceType: 'Handset',
+      getUniqueId: resolving(a.androidId),
+      getAndroidId: resolving(a.androidId),
+      getSecurityPatch: resolving(a.securityPatch),
+      getApiLevel: resolving(a.sdkInt),
+      getPreviewSdkInt: resolving(a.previewSdkInt),
+      getIncremental: resolving(a.incremental),
+      getCodename: resolving(a.codename),
+      getBaseOs: resolving(a.baseOS),
+      getBootloader: resolving(a.bootloader),
+      getDevice: resolving(a.device),
+      getDisplay: resolving(a.display),
+      getFingerprint: resolving(a.fingerprint),
+      getHardware: resolving(a.hardware),
+      getHost: resolving(a.host),
+      getBuildId: resolving(a.id),
+      getSystemManufacturer: resolving(a.manufacturer),
+      getProduct: resolving(a.product),
+      getSupportedAbis: resolving(a.abis),
+      getSupported32BitAbis: resolving(a.abis32),
+      getSupported64BitAbis: resolving(a.abis64),
+      getTags: resolving(a.tags),
+      getType: resolving(a.type),
+      isEmulator: resolving(false),
+      getDeviceName: resolving(a.model),
+    };
+  }
+  const i = IOS_PHONE;
+  return {
+    // constantsToExport: deviceId is utsname.machine; model the marketing name.
+    deviceId: i.machine,
+    bundleId: 'com.qorvan.app',
+    systemName: i.systemName,
+    systemVersion: i.systemVersion,
+    appVersion: '1.2.0',
+    buildNumber: '12',
+    isTablet: false,
+    appName: 'QOrvan',
+    brand: 'Apple',
+    model: i.marketingModel,
+    deviceType: 'Handset',
+    isDisplayZoomed: false,
+    getUniqueId: resolving(i.identifierForVendor),
+    getDeviceName: resolving(i.name),
+    getBuildId: resolving('21F90'),
+    getSupportedAbis: resolving(['arm64']),
+    isEmulator: resolving(false),
+  };
+}
+
+/** React Native's PlatformConstants (AndroidInfoModule.kt, RCTPlatform.mm); no board on Android. */
+function platformConstants(android: boolean): Record<string, unknown> {
+  const reactNativeVersion = { major: 0, minor: 85, patch: 3, prerelease: null };
+  if (android) {
+    const a = ANDROID_PHONE;
+    return {
+      Version: a.sdkInt,
+      Release: a.release,
+      Serial: 'unknown',
+      Fingerprint: a.fingerprint,
+      Model: a.model,
+      Manufacturer: a.manufacturer,
+      Brand: a.brand,
+      isTesting: false,
+      uiMode: 'normal',
+      reactNativeVersion,
+    };
+  }
+  return {
+    forceTouchAvailable: false,
+    osVersion: IOS_PHONE.systemVersion,
+    systemName: IOS_PHONE.systemName,
+    interfaceIdiom: 'phone',
+    isTesting: false,
+    isMacCatalystApp: false,
+    isiOSAppOnMac: false,
+    reactNativeVersion,
+  };
+}
+
 export interface NativeFakes {
+  RNDeviceInfo: DeviceInfoFake;
   RNCWebViewModule: WebViewModuleFake;
   ShareModule: ShareModuleFake;
   ActionSheetManager: ActionSheetManagerFake;
@@ -115,6 +259,7 @@ export function nativeFakes(): NativeFakes {
 export function installNativeFakes(): void {
   const android = Platform.OS === 'android';
   fakes = {
+    RNDeviceInfo: makeDeviceInfo(android),
     RNCWebViewModule: makeWebViewModule(),
     ShareModule: makeShareModule(),
     ActionSheetManager: makeActionSheetManager(),
@@ -125,6 +270,10 @@ export function installNativeFakes(): void {
   };
   const bridge = NativeModules as Record<string, unknown>;
   bridge.RNCWebViewModule = fakes.RNCWebViewModule;
+  bridge.RNDeviceInfo = fakes.RNDeviceInfo;
+  // Platform holds on to the module it found, so answer through that same object.
+  const constants = platformConstants(android);
+  (bridge.PlatformConstants as { getConstants(): unknown }).getConstants = () => constants;
   if (android) {
     bridge.ShareModule = fakes.ShareModule;
     bridge.RNCookieManagerAndroid = fakes.RNCookieManagerAndroid;

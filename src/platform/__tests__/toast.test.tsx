@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { argbToCss, showToast, ToastHost, type ToastRequest } from '../toast';
 
@@ -39,7 +39,9 @@ describe('showToast', () => {
       fontSize: 21,
     });
     const box = screen.UNSAFE_root.findAll(
-      (n) => StyleSheet.flatten(n.props.style)?.backgroundColor === 'rgba(16, 32, 48, 0.502)',
+      (n: { props: { style?: unknown } }) =>
+        StyleSheet.flatten(n.props.style as ViewStyle)?.backgroundColor ===
+        'rgba(16, 32, 48, 0.502)',
     );
     expect(box.length).toBeGreaterThan(0);
   });
