@@ -86,7 +86,6 @@ module.exports = defineConfig([
               group: [
                 'react-native-webview',
                 'react-native-device-info',
-                'react-native-permissions',
                 'react-native-root-toast',
                 '@react-native-cookies/*',
                 'expo-*',

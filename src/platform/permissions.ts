@@ -1,31 +1,24 @@
-import { Platform } from 'react-native';
-import { check, PERMISSIONS, request, RESULTS } from 'react-native-permissions';
+import {
+  getRecordingPermissionsAsync,
+  requestRecordingPermissionsAsync,
+  type PermissionResponse,
+} from 'expo-audio';
 
 /** "denied" means not granted yet and still requestable; "blocked" means permanently denied. */
 export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'limited' | 'unavailable';
 
-const MICROPHONE =
-  Platform.OS === 'ios' ? PERMISSIONS.IOS.MICROPHONE : PERMISSIONS.ANDROID.RECORD_AUDIO;
-
-function map(status: string): PermissionStatus {
-  switch (status) {
-    case RESULTS.GRANTED:
-      return 'granted';
-    case RESULTS.DENIED:
-      return 'denied';
-    case RESULTS.BLOCKED:
-      return 'blocked';
-    case RESULTS.LIMITED:
-      return 'limited';
-    default:
-      return 'unavailable';
-  }
+// The microphone is asked for through expo-audio, whose permission requesters are compiled in
+// with the module on both platforms (no per-permission set-up in the native projects).
+function map(response: PermissionResponse): PermissionStatus {
+  if (response.granted) return 'granted';
+  // Never asked yet, or refused but the system would still show its prompt.
+  return response.status === 'undetermined' || response.canAskAgain ? 'denied' : 'blocked';
 }
 
 export async function checkMicrophone(): Promise<PermissionStatus> {
-  return map(await check(MICROPHONE));
+  return map(await getRecordingPermissionsAsync());
 }
 
 export async function requestMicrophone(): Promise<PermissionStatus> {
-  return map(await request(MICROPHONE));
+  return map(await requestRecordingPermissionsAsync());
 }

@@ -237,7 +237,131 @@ function platformConstants(android: boolean): Record<string, unknown> {
   };
 }
 
+/** A permission answer as expo-modules-core's permission service gives it. */
+export function permissionResponse(
+  status: 'granted' | 'denied' | 'undetermined',
+  canAskAgain = status !== 'denied',
+) {
+  return { status, granted: status === 'granted', canAskAgain, expires: 'never' };
+}
+
+/** expo-audio's native AudioPlayer: a shared object that emits full status maps. */
+export interface FakeAudioPlayer {
+  readonly source: unknown;
+  readonly options: { updateInterval: number; keepAudioSessionActive: boolean };
+  isLoaded: boolean;
+  playing: boolean;
+  currentTime: number;
+  readonly calls: string[];
+  play(): void;
+  pause(): void;
+  seekTo(seconds: number): Promise<void>;
+  remove(): void;
+  /** The item became ready (AVPlayerItem readyToPlay / ExoPlayer STATE_READY). */
+  finishLoading(): void;
+  /** The item could not be loaded or played. */
+  fail(message: string): void;
+  /** Playback reached the end. */
+  finishPlaying(): void;
+}
+
+function makeAudioModule(players: FakeAudioPlayer[]) {
+  const { SharedObject } = expoGlobal();
+  class AudioPlayer extends SharedObject implements FakeAudioPlayer {
+    isLoaded = false;
+    playing = false;
+    currentTime = 0;
+    readonly calls: string[] = [];
+    readonly options: FakeAudioPlayer['options'];
+
+    constructor(
+      readonly source: unknown,
+      updateInterval: number,
+      keepAudioSessionActive: boolean,
+      preferredForwardBufferDuration: number,
+    ) {
+      super();
+      if (arguments.length !== 4 || typeof preferredForwardBufferDuration !== 'number') {
+        throw new Error('AudioPlayer(source, updateInterval, keepAudioSessionActive, buffer)');
+      }
+      this.options = { updateInterval, keepAudioSessionActive };
+      players.push(this);
+    }
+
+    private status(update: Record<string, unknown>) {
+      const status = {
+        id: 1,
+        currentTime: this.currentTime,
+        playbackState: 'ready',
+        timeControlStatus: this.playing ? 'playing' : 'paused',
+        reasonForWaitingToPlay: '',
+        mute: false,
+        duration: 1.2,
+        playing: this.playing,
+        loop: false,
+        didJustFinish: false,
+        isBuffering: false,
+        isLoaded: this.isLoaded,
+        playbackRate: 1,
+        shouldCorrectPitch: true,
+        isLive: false,
+        currentOffsetFromLive: null,
+        error: null,
+      };
+      this.emit('playbackStatusUpdate', { ...status, ...update });
+    }
+
+    play() {
+      this.calls.push('play');
+      this.playing = true;
+    }
+    pause() {
+      this.calls.push('pause');
+      this.playing = false;
+    }
+    async seekTo(seconds: number) {
+      this.calls.push(`seekTo ${seconds}`);
+      this.currentTime = seconds;
+    }
+    remove() {
+      this.calls.push('remove');
+    }
+    replace(source: unknown) {
+      this.calls.push(`replace ${JSON.stringify(source)}`);
+    }
+    setPlaybackRate(rate: number) {
+      this.calls.push(`setPlaybackRate ${rate}`);
+    }
+    finishLoading() {
+      this.isLoaded = true;
+      this.status({ isLoaded: true });
+    }
+    fail(message: string) {
+      this.status({ error: message });
+    }
+    finishPlaying() {
+      this.playing = false;
+      this.status({ playing: false, didJustFinish: true });
+    }
+  }
+  // The library patches the recorder's prototype when it loads; this app never records.
+  class AudioRecorder extends SharedObject {
+    async prepareToRecordAsync() {}
+  }
+  return {
+    AudioPlayer,
+    AudioRecorder,
+    getRecordingPermissionsAsync: jest.fn(async () => permissionResponse('undetermined')),
+    requestRecordingPermissionsAsync: jest.fn(async () => permissionResponse('granted')),
+    setAudioModeAsync: jest.fn(async () => {}),
+    setIsAudioActiveAsync: jest.fn(async () => {}),
+  };
+}
+
 export interface NativeFakes {
+  ExpoAudio: ReturnType<typeof makeAudioModule>;
+  /** Every AudioPlayer made so far, in order. */
+  audioPlayers: FakeAudioPlayer[];
   RNDeviceInfo: DeviceInfoFake;
   RNCWebViewModule: WebViewModuleFake;
   ShareModule: ShareModuleFake;
@@ -258,7 +382,10 @@ export function nativeFakes(): NativeFakes {
 /** Installs fresh fakes for one test file; called by the native projects' setup. */
 export function installNativeFakes(): void {
   const android = Platform.OS === 'android';
+  const audioPlayers: FakeAudioPlayer[] = [];
   fakes = {
+    ExpoAudio: makeAudioModule(audioPlayers),
+    audioPlayers,
     RNDeviceInfo: makeDeviceInfo(android),
     RNCWebViewModule: makeWebViewModule(),
     ShareModule: makeShareModule(),
@@ -282,6 +409,7 @@ export function installNativeFakes(): void {
     bridge.RNCookieManagerIOS = fakes.RNCookieManagerIOS;
   }
   const expoModules = expoGlobal().modules;
+  expoModules.ExpoAudio = fakes.ExpoAudio;
   if (fakes.BackDesktop) expoModules.BackDesktop = fakes.BackDesktop;
   // expo-sensors loads its Android light sensor with the rest; jest-expo has no record of it.
   if (android) expoModules.ExpoLightSensor ??= {};
