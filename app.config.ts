@@ -1,14 +1,21 @@
 import type { ExpoConfig } from 'expo/config';
 import { require as tsRequire } from 'tsx/cjs/api';
 
+import type * as ReleaseManifestPlugin from './plugins/with_release_manifest';
+import type * as WeChatPlugin from './plugins/with_wechat';
 import type * as SettingsModule from './src/settings';
 
 // Expo's config loader compiles this file only; the settings module it shares with
 // the app is TypeScript too, so load it through tsx.
-const { resolveSettings, settingsFromEnv, validateSettings } = tsRequire(
+const { releaseProblems, resolveSettings, settingsFromEnv, validateSettings } = tsRequire(
   './src/settings.ts',
   __filename,
 ) as typeof SettingsModule;
+const { withWeChat } = tsRequire('./plugins/with_wechat.ts', __filename) as typeof WeChatPlugin;
+const { withReleaseManifest } = tsRequire(
+  './plugins/with_release_manifest.ts',
+  __filename,
+) as typeof ReleaseManifestPlugin;
 
 // Build-time settings: environment variables override the development defaults.
 const settings = resolveSettings(settingsFromEnv(process.env));
@@ -16,6 +23,26 @@ const problems = validateSettings(settings);
 if (problems.length > 0) {
   throw new Error(`Invalid app settings:\n- ${problems.join('\n- ')}`);
 }
+
+/**
+ * A release build (QORVAN_RELEASE=1, set by the preview and production profiles in eas.json)
+ * refuses the development server and key; other builds say once that they carry them.
+ */
+const RELEASE = process.env.QORVAN_RELEASE === '1';
+const unfitForRelease = releaseProblems(settings);
+if (unfitForRelease.length > 0) {
+  if (RELEASE) {
+    throw new Error(`Settings not fit for a release build:\n- ${unfitForRelease.join('\n- ')}`);
+  }
+  if (!process.env.QORVAN_QUIET_CONFIG) {
+    // Expo loads the config several times in one command; one warning is enough.
+    process.env.QORVAN_QUIET_CONFIG = '1';
+    console.warn(`Development settings (not for a release): ${unfitForRelease.join('; ')}`);
+  }
+}
+
+const MICROPHONE_TEXT = 'The web application may record audio.';
+const LOCATION_TEXT = 'Your last known position travels with server requests.';
 
 /** The app's build number (iOS build number, Android version code). */
 const BUILD_NUMBER = 12;
@@ -33,29 +60,37 @@ const config: ExpoConfig = {
     buildNumber: String(BUILD_NUMBER),
     supportsTablet: false,
     infoPlist: {
-      NSMicrophoneUsageDescription: 'The web application may record audio.',
-      NSLocationWhenInUseUsageDescription: 'Your last known position travels with server requests.',
+      NSMicrophoneUsageDescription: MICROPHONE_TEXT,
+      NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
     },
   },
   android: {
     package: PACKAGE,
     versionCode: BUILD_NUMBER,
     permissions: ['RECORD_AUDIO', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET'],
+    // Not used by the app: the template's storage, overlay and vibration permissions, and the
+    // one expo-sensors declares for its pedometer.
+    blockedPermissions: [
+      'android.permission.ACTIVITY_RECOGNITION',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
   web: { bundler: 'metro', output: 'single' },
   // The development server serves the web build under /app/, beside the pages it shows.
   experiments: { baseUrl: '/app' },
   plugins: [
     'expo-asset',
-    'expo-audio',
+    // Short effects only: no background playback, so no audio background mode on iOS and no
+    // media playback foreground service on Android.
+    ['expo-audio', { microphonePermission: MICROPHONE_TEXT, enableBackgroundPlayback: false }],
     'expo-localization',
-    [
-      'expo-location',
-      { locationWhenInUsePermission: 'Your last known position travels with server requests.' },
-    ],
+    ['expo-location', { locationWhenInUsePermission: LOCATION_TEXT }],
   ],
   // The build number and package travel in `extra` too: the web manifest has no native sections.
   extra: { ...settings, buildNumber: String(BUILD_NUMBER), packageName: PACKAGE },
 };
 
-export default config;
+export default withReleaseManifest(withWeChat(config, { appId: settings.wechatAppId }));

@@ -91,6 +91,29 @@ export function validateSettings(s: Settings): string[] {
   return problems;
 }
 
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0)$/i;
+
+/**
+ * What a release build must not be configured with, each naming its variable: a server that is
+ * not HTTPS, a loopback server, or the development key or IV (development builds may use them).
+ */
+export function releaseProblems(s: Settings): string[] {
+  const problems: string[] = [];
+  const url = SETTING_ENV.serverBaseUrl;
+  if (!s.serverBaseUrl.startsWith('https://')) {
+    problems.push(`${url} must be an https:// origin in a release build: ${s.serverBaseUrl}`);
+  } else if (LOOPBACK_HOST.test(new URL(s.serverBaseUrl).hostname)) {
+    problems.push(`${url} must not be a loopback address in a release build: ${s.serverBaseUrl}`);
+  }
+  if (s.envelopeKey === DEFAULT_SETTINGS.envelopeKey) {
+    problems.push(`${SETTING_ENV.envelopeKey} is the development key; set the server's key`);
+  }
+  if (s.envelopeIv === DEFAULT_SETTINGS.envelopeIv) {
+    problems.push(`${SETTING_ENV.envelopeIv} is the development IV; set the server's IV`);
+  }
+  return problems;
+}
+
 /** Fills every setting that is missing or empty in `raw` with its default. */
 export function resolveSettings(raw: RawSettings = {}): Settings {
   const d = DEFAULT_SETTINGS;

@@ -1,4 +1,10 @@
-import { DEFAULT_SETTINGS, resolveSettings, settingsFromEnv, validateSettings } from '@/settings';
+import {
+  DEFAULT_SETTINGS,
+  releaseProblems,
+  resolveSettings,
+  settingsFromEnv,
+  validateSettings,
+} from '@/settings';
 
 describe('settings', () => {
   it('defaults point at the local development server and are well formed', () => {
@@ -33,5 +39,34 @@ describe('settings', () => {
     expect(resolveSettings({ blockedHosts: 'a,b' }).blockedHosts).toEqual(
       DEFAULT_SETTINGS.blockedHosts,
     );
+  });
+});
+
+describe('releaseProblems', () => {
+  const fit = resolveSettings({
+    serverBaseUrl: 'https://app.example.com',
+    envelopeKey: 'K'.repeat(65),
+    envelopeIv: '12345678',
+  });
+
+  it('accepts an HTTPS server with the server’s own key and IV', () => {
+    expect(releaseProblems(fit)).toEqual([]);
+  });
+
+  it.each([
+    [{ serverBaseUrl: 'http://app.example.com' }, 'QORVAN_SERVER_URL must be an https:// origin'],
+    [{ serverBaseUrl: 'https://127.0.0.1:8443' }, 'QORVAN_SERVER_URL must not be a loopback'],
+    [{ serverBaseUrl: 'https://localhost' }, 'QORVAN_SERVER_URL must not be a loopback'],
+    [{ serverBaseUrl: 'https://[::1]' }, 'QORVAN_SERVER_URL must not be a loopback'],
+    [{ envelopeKey: DEFAULT_SETTINGS.envelopeKey }, 'QORVAN_ENVELOPE_KEY is the development key'],
+    [{ envelopeIv: DEFAULT_SETTINGS.envelopeIv }, 'QORVAN_ENVELOPE_IV is the development IV'],
+  ])('refuses %o, naming the variable', (change, problem) => {
+    const problems = releaseProblems({ ...fit, ...change });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(problem);
+  });
+
+  it('finds every problem of the development defaults', () => {
+    expect(releaseProblems(DEFAULT_SETTINGS)).toHaveLength(3);
   });
 });

@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import * as NativeWechat from 'expo-native-wechat';
 
 export type WxScene = 'session' | 'timeline' | 'favorite';
 
@@ -19,30 +19,40 @@ export interface WeChatSdk {
   shareWebpage(share: WxWebPageShare): Promise<unknown>;
 }
 
-interface NativeWeChat {
-  registerApp(appId: string, universalLink: string): Promise<boolean>;
-  isWXAppInstalled(): Promise<boolean>;
-  shareWebpage(message: Record<string, unknown>): Promise<unknown>;
-}
-
+// The SDK's scene numbers (WXSceneSession, WXSceneTimeline, WXSceneFavorite).
 const SCENE_NUMBER: Record<WxScene, number> = { session: 0, timeline: 1, favorite: 2 };
 
-/** The WeChat SDK binding when the app was built with one; null otherwise. */
+/**
+ * expo-native-wechat answers each call with the native side's whole reply, `{ success }`,
+ * although its types promise a boolean.
+ */
+function succeeded(answer: unknown): boolean {
+  return answer === true || (answer as { success?: unknown } | null)?.success === true;
+}
+
+const sdk: WeChatSdk = {
+  async registerApp(appId, universalLink) {
+    // The binding registers once per process and answers nothing to a second call.
+    const answer = NativeWechat.registerApp({ appid: appId, universalLink });
+    return answer === undefined ? true : succeeded(await answer);
+  },
+  async isWXAppInstalled() {
+    return succeeded(await NativeWechat.isWechatInstalled());
+  },
+  shareWebpage(s) {
+    // The binding downloads the thumbnail and always compresses it to WeChat's 32 kB limit;
+    // it finds the image type itself.
+    return NativeWechat.shareWebpage({
+      webpageUrl: s.webpageUrl,
+      title: s.title,
+      description: s.description,
+      coverUrl: s.thumbImageUrl === '' ? undefined : s.thumbImageUrl,
+      scene: SCENE_NUMBER[s.scene],
+    });
+  },
+};
+
+/** The WeChat SDK binding (expo-native-wechat). */
 export function wechatSdk(): WeChatSdk | null {
-  const native = (NativeModules as Record<string, NativeWeChat | undefined>).WeChat;
-  if (!native) return null;
-  return {
-    registerApp: (appId, link) => native.registerApp(appId, link),
-    isWXAppInstalled: () => native.isWXAppInstalled(),
-    shareWebpage: (s) =>
-      native.shareWebpage({
-        webpageUrl: s.webpageUrl,
-        title: s.title,
-        description: s.description,
-        thumbImageUrl: s.thumbImageUrl,
-        thumbImageType: s.thumbImageType,
-        scene: SCENE_NUMBER[s.scene],
-        compressThumbnail: s.compressThumbnail,
-      }),
-  };
+  return sdk;
 }

@@ -358,7 +358,55 @@ function makeAudioModule(players: FakeAudioPlayer[]) {
   };
 }
 
+/**
+ * expo-native-wechat's ExpoNativeWechat module: each function takes one record with an `id`
+ * and answers later with a "ResponseData" event carrying that id, as both platforms' modules do.
+ */
+export interface WeChatModuleFake {
+  /** Whether the WeChat app is on the phone. */
+  installed: boolean;
+  registerApp: Fn;
+  isWechatInstalled: Fn;
+  shareWebpage: Fn;
+  getConstants(): Record<string, number>;
+}
+
+function makeWeChatModule(): WeChatModuleFake {
+  const respond = (payload: Record<string, unknown>) =>
+    queueMicrotask(() => {
+      const module = jest.requireActual('expo-native-wechat/build/module').default as {
+        emit(event: string, payload: unknown): void;
+      };
+      module.emit('ResponseData', payload);
+    });
+  const fake: WeChatModuleFake & { __expo_module_name__: string } = {
+    // Installed Expo modules carry their name; the binding's emitter then listens on the module.
+    __expo_module_name__: 'ExpoNativeWechat',
+    installed: true,
+    registerApp: jest.fn((params: { id: string; appid: string; universalLink?: string }) => {
+      respond({ id: params.id, success: true });
+    }),
+    isWechatInstalled: jest.fn((params: { id: string }) => {
+      respond({ id: params.id, success: fake.installed });
+    }),
+    shareWebpage: jest.fn((params: { id: string }) => {
+      respond({ id: params.id, success: true });
+    }),
+    // The SDK's own constants (WXScene*, WXMiniProgramType*).
+    getConstants: () => ({
+      WXSceneSession: 0,
+      WXSceneTimeline: 1,
+      WXSceneFavorite: 2,
+      WXMiniProgramTypeRelease: 0,
+      WXMiniProgramTypeTest: 1,
+      WXMiniProgramTypePreview: 2,
+    }),
+  };
+  return fake;
+}
+
 export interface NativeFakes {
+  ExpoNativeWechat: WeChatModuleFake;
   ExpoAudio: ReturnType<typeof makeAudioModule>;
   /** Every AudioPlayer made so far, in order. */
   audioPlayers: FakeAudioPlayer[];
@@ -384,6 +432,7 @@ export function installNativeFakes(): void {
   const android = Platform.OS === 'android';
   const audioPlayers: FakeAudioPlayer[] = [];
   fakes = {
+    ExpoNativeWechat: makeWeChatModule(),
     ExpoAudio: makeAudioModule(audioPlayers),
     audioPlayers,
     RNDeviceInfo: makeDeviceInfo(android),
@@ -410,6 +459,7 @@ export function installNativeFakes(): void {
   }
   const expoModules = expoGlobal().modules;
   expoModules.ExpoAudio = fakes.ExpoAudio;
+  expoModules.ExpoNativeWechat = fakes.ExpoNativeWechat;
   if (fakes.BackDesktop) expoModules.BackDesktop = fakes.BackDesktop;
   // expo-sensors loads its Android light sensor with the rest; jest-expo has no record of it.
   if (android) expoModules.ExpoLightSensor ??= {};

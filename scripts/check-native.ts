@@ -1,0 +1,236 @@
+/**
+ * Native-project checks: generates the Android and iOS projects with `expo prebuild` in a
+ * temporary copy of the app and checks what the phone builds will carry. Prints one line per
+ * check and exits non-zero when one fails.
+ *
+ *   npx tsx scripts/check-native.ts
+ */
+import plist from '@expo/plist';
+import { AndroidConfig } from 'expo/config-plugins';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEFAULT_SETTINGS } from '../src/settings';
+
+const root = path.resolve(__dirname, '..');
+const PACKAGE = 'com.qorvan.app';
+
+/** What the release app may ask Android for, and why. */
+const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET', // the app server and the web view
+  'android.permission.RECORD_AUDIO', // the web application's microphone
+  'android.permission.MODIFY_AUDIO_SETTINGS', // expo-audio's playback of the shake sounds
+  'android.permission.ACCESS_COARSE_LOCATION', // last known position in each request
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+
+/** Autolinked native packages that are not Expo SDK modules. */
+const NOT_SDK_MODULES = new Set(['back-desktop', 'expo-native-wechat']);
+
+let failures = 0;
+function check(name: string, ok: boolean, detail = ''): void {
+  if (!ok) failures++;
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}${!ok && detail ? `: ${detail}` : ''}`);
+}
+
+function run(cmd: string, args: string[], cwd: string): string {
+  return execFileSync(cmd, args, {
+    cwd,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', QORVAN_RELEASE: '' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+/** A copy of the app's sources (node_modules linked, not copied) to prebuild in. */
+function copyProject(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvan-native-'));
+  const files = run('git', ['ls-files', '-co', '--exclude-standard'], root)
+    .split('\n')
+    .filter((f) => f && !f.startsWith('node_modules/') && fs.existsSync(path.join(root, f)));
+  for (const f of files) {
+    fs.mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
+    fs.copyFileSync(path.join(root, f), path.join(dir, f));
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+interface ManifestEntry {
+  $: Record<string, string>;
+}
+
+const major = (version: string) => Number(version.split('.')[0]);
+
+async function readManifest(file: string) {
+  return (await AndroidConfig.Manifest.readAndroidManifestAsync(file)).manifest as unknown as {
+    'uses-permission'?: ManifestEntry[];
+    queries?: { package?: ManifestEntry[] }[];
+    application?: { activity?: ManifestEntry[]; service?: ManifestEntry[] }[];
+  };
+}
+
+interface AutolinkedModule {
+  packageName: string;
+  packageVersion: string;
+  projects?: { sourceDir: string; modules?: { classifier: string }[] }[];
+  pods?: { podName: string }[];
+}
+
+function autolinked(dir: string, platform: 'android' | 'ios'): AutolinkedModule[] {
+  const out = run(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'],
+    dir,
+  );
+  return (JSON.parse(out) as { modules: AutolinkedModule[] }).modules;
+}
+
+/** Permissions of the merged manifest: the app's and its libraries', less those it removes. */
+async function mergedPermissions(dir: string, libraries: string[]): Promise<Set<string>> {
+  const app = await readManifest(path.join(dir, 'android/app/src/main/AndroidManifest.xml'));
+  const removed = new Set<string>();
+  const granted = new Set<string>();
+  for (const p of app['uses-permission'] ?? []) {
+    if (p.$['tools:node'] === 'remove') removed.add(p.$['android:name']);
+    else granted.add(p.$['android:name']);
+  }
+  for (const lib of libraries) {
+    const file = path.join(lib, 'src/main/AndroidManifest.xml');
+    if (!fs.existsSync(file)) continue;
+    for (const p of (await readManifest(file))['uses-permission'] ?? []) {
+      granted.add(p.$['android:name']);
+    }
+  }
+  for (const p of removed) granted.delete(p);
+  return granted;
+}
+
+async function main() {
+  const dir = copyProject();
+  try {
+    run('npx', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], dir);
+    const appId = DEFAULT_SETTINGS.wechatAppId;
+
+    // iOS
+    const info = plist.parse(fs.readFileSync(path.join(dir, 'ios/QOrvan/Info.plist'), 'utf8'));
+    check('iOS microphone text', typeof info.NSMicrophoneUsageDescription === 'string');
+    check('iOS location text', typeof info.NSLocationWhenInUseUsageDescription === 'string');
+    const queries: string[] = info.LSApplicationQueriesSchemes ?? [];
+    check(
+      'iOS WeChat query schemes',
+      ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'].every((s) => queries.includes(s)),
+      queries.join(','),
+    );
+    const schemes = (info.CFBundleURLTypes ?? []).flatMap(
+      (t: { CFBundleURLSchemes?: string[] }) => t.CFBundleURLSchemes ?? [],
+    );
+    check('iOS WeChat URL scheme (the app id)', schemes.includes(appId), schemes.join(','));
+    check(
+      'iOS no background audio mode',
+      !(info.UIBackgroundModes ?? []).includes('audio'),
+      String(info.UIBackgroundModes),
+    );
+    const iosModules = autolinked(dir, 'ios');
+    // The microphone is asked for through expo-audio, whose requester is part of its pod.
+    const audio = iosModules.find((m) => m.packageName === 'expo-audio');
+    check(
+      'iOS microphone permission handler compiled in (expo-audio pod)',
+      !!audio &&
+        fs.existsSync(path.join(root, 'node_modules/expo-audio/ios/AudioRecordingRequester.swift')),
+    );
+    check(
+      'iOS no react-native-permissions',
+      !fs.existsSync(path.join(root, 'node_modules/react-native-permissions')),
+    );
+
+    // Android
+    const androidModules = autolinked(dir, 'android');
+    const rnConfig = JSON.parse(
+      run(
+        'npx',
+        ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+        dir,
+      ),
+    ) as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } } }> };
+    const libraries = [
+      ...androidModules.flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir)),
+      ...Object.values(rnConfig.dependencies).flatMap((d) =>
+        d.platforms.android ? [d.platforms.android.sourceDir] : [],
+      ),
+    ];
+    const permissions = await mergedPermissions(dir, libraries);
+    const extra = [...permissions].filter((p) => !ANDROID_PERMISSIONS.includes(p));
+    const missing = ANDROID_PERMISSIONS.filter((p) => !permissions.has(p));
+    check(
+      'Android permissions the app uses',
+      missing.length === 0,
+      `missing ${missing.join(', ')}`,
+    );
+    check('Android no permission it does not need', extra.length === 0, extra.join(', '));
+    const manifest = await readManifest(path.join(dir, 'android/app/src/main/AndroidManifest.xml'));
+    const app = manifest.application?.[0] ?? {};
+    const services = (app.service ?? []).filter((s) => s.$['tools:node'] !== 'remove');
+    check(
+      'Android no foreground services',
+      services.length === 0,
+      services.map((s) => s.$['android:name']).join(', '),
+    );
+    const entry = (app.activity ?? []).find(
+      (a) => a.$['android:name'] === '.wxapi.WXEntryActivity',
+    );
+    check(
+      'Android WeChat entry activity declared, exported',
+      entry?.$['android:exported'] === 'true',
+    );
+    const entrySource = path.join(
+      dir,
+      'android/app/src/main/java',
+      ...PACKAGE.split('.'),
+      'wxapi/WXEntryActivity.java',
+    );
+    check(
+      'Android WeChat entry activity class',
+      fs.existsSync(entrySource) &&
+        fs.readFileSync(entrySource, 'utf8').includes(`package ${PACKAGE}.wxapi;`),
+    );
+    const wechatQuery = (manifest.queries ?? []).some((q) =>
+      (q.package ?? []).some((p) => p.$['android:name'] === 'com.tencent.mm'),
+    );
+    check('Android package query for WeChat', wechatQuery);
+    const backDesktop = androidModules.find((m) => m.packageName === 'back-desktop');
+    check(
+      'Android modules/back-desktop autolinked',
+      !!backDesktop?.projects?.some((p) =>
+        p.modules?.some((c) => c.classifier === 'expo.modules.backdesktop.BackDesktopModule'),
+      ),
+    );
+
+    // Every autolinked Expo module is the one of the app's SDK.
+    const sdk = major(
+      JSON.parse(fs.readFileSync(path.join(root, 'node_modules/expo/package.json'), 'utf8'))
+        .version,
+    );
+    const wrong = [...androidModules, ...iosModules]
+      .filter((m) => !NOT_SDK_MODULES.has(m.packageName) && m.packageVersion)
+      .filter((m) => major(m.packageVersion) !== sdk)
+      .map((m) => `${m.packageName}@${m.packageVersion}`);
+    check(
+      `every autolinked Expo module is an SDK ${sdk} version`,
+      wrong.length === 0,
+      [...new Set(wrong)].join(', '),
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(failures === 0 ? 'native checks passed' : `${failures} native checks failed`);
+  process.exit(failures === 0 ? 0 : 1);
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
