@@ -64,12 +64,40 @@ describe('the web page and the app in the browser', () => {
 
     const tryAgain = s.page.getByRole('button', { name: 'Try Again' });
     await tryAgain.waitFor({ state: 'visible' });
-    await s.screenshot('error-page');
     s.setOffline(false);
     await tryAgain.click();
 
     await webViewShown(s);
     await demoPageLoaded(s, '/realtor/DEMO1?page=home');
+  });
+
+  it('draws the error page as on a phone when the server itself is gone', async () => {
+    const s = await session();
+    await openApp(s);
+    // The app keeps the picture from its start; once fetched, nothing more is needed.
+    await waitFor('the error picture kept', () =>
+      s.page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some(
+            (e) => e.name.includes('err404') && (e as PerformanceResourceTiming).responseEnd > 0,
+          ),
+      ),
+    );
+    await s.server.close();
+    await tapInWebView(s, 'link-ordinary');
+
+    await s.page.getByRole('button', { name: 'Try Again' }).waitFor({ state: 'visible' });
+    const drawn = await waitFor('the picture drawn', () =>
+      s.page.evaluate(() => {
+        const img = document.querySelector(
+          '[data-testid="error-image"] img',
+        ) as HTMLImageElement | null;
+        return img?.complete && img.naturalWidth > 0 ? img.src : undefined;
+      }),
+    );
+    expect(drawn).toMatch(/^blob:/);
+    await s.screenshot('error-page');
   });
 
   it('opens the developer page on the tenth developer tap, not before', async () => {

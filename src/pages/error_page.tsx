@@ -1,10 +1,12 @@
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { debugPrint } from '@/platform/debugconsole';
+import { keptImage } from '@/platform/kept_image';
 import { useBackRequest } from '@/widget/back_request';
 import type { PageProps } from '@/widget/page_props';
 
-const ERR_IMAGE = require('../../assets/images/err404.jpg');
+// Kept from the start: the page must look the same when the server is gone.
+const errImage = keptImage(require('../../assets/images/err404.jpg'));
 
 /** Shown when the web content cannot load; "Try Again" is the only way off it. */
 export function ErrorPage({ pop }: PageProps) {
@@ -13,7 +15,7 @@ export function ErrorPage({ pop }: PageProps) {
   useBackRequest(() => {});
   return (
     <View style={styles.fill}>
-      <Image testID="error-image" source={ERR_IMAGE} resizeMode="cover" style={styles.cover} />
+      <Image testID="error-image" source={errImage()} resizeMode="cover" style={styles.cover} />
       <Pressable
         accessibilityRole="button"
         style={[styles.button, { top: 0.8 * height, right: width / 2 - 50 }]}
@@ -26,7 +28,8 @@ export function ErrorPage({ pop }: PageProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  // Dark behind the picture, so that the white "Try Again" reads before it has drawn.
+  fill: { flex: 1, backgroundColor: '#000000' },
   cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   button: {
     position: 'absolute',

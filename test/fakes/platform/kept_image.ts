@@ -1,0 +1,5 @@
+import type { ImageSourcePropType } from 'react-native';
+
+export function keptImage(asset: number): () => ImageSourcePropType {
+  return () => asset;
+}
