@@ -2,6 +2,7 @@ import { config } from '@/config';
 import { ServerAPI } from '@/http/serverapi';
 import { debugPrint } from '@/platform/debugconsole';
 import { closeApp } from '@/platform/hostchannel';
+import { subscribeAppLifecycle } from '@/platform/lifecycle';
 import { showToast } from '@/platform/toast';
 import { InstallData } from '@/model/install_data';
 import { AppPackageInfo } from '@/utility/apppackageinfo';
@@ -13,6 +14,22 @@ import { WeChatShare } from '@/utility/wechatshare';
 const HEARTBEAT_PERIOD = 10800;
 /** The last seconds before a heartbeat are logged one by one. */
 const HEARTBEAT_LOG_FROM = 60;
+/** The countdown before start-up replaces it. */
+const HEARTBEAT_COUNTDOWN_AT_REST = 3600;
+
+/** Whole seconds from `now` to `deadline` (both in ms), never below 0. */
+function secondsLeft(deadline: number, now: number): number {
+  return Math.max(0, Math.ceil((deadline - now) / 1000));
+}
+
+/**
+ * When the heartbeat next needs the JS thread: the next whole second before `deadline` that
+ * is logged (59 down to 0), so an idle app sleeps until the last minute.
+ */
+export function nextHeartbeatWake(deadline: number, now: number): number {
+  const k = Math.min(HEARTBEAT_LOG_FROM - 1, secondsLeft(deadline, now) - 1);
+  return deadline - Math.max(0, k) * 1000;
+}
 const SHARE_SOURCE = 'qoServerCode';
 /** The product's own share code: its landing page is the site itself. */
 const OWN_SHARE_CODE = 'qorvan';
@@ -113,14 +130,43 @@ export class QoGlobal {
   qoCode = '';
   qoChannel = '';
   qoPage = '';
-  heartbeatCountdown = 3600;
-  heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  /** The pending wake-up of the heartbeat, if it runs. */
+  heartbeatTimer: ReturnType<typeof setTimeout> | null = null;
   isAdmin = false;
   isSendLogEnable = false;
 
   private _bindings: GlobalBindings = UNBOUND;
+  /**
+   * Wall-clock time (ms) of the next timer heartbeat while the heartbeat runs. Timers stop
+   * while the app is in the background (Android's do not catch up), so the countdown is read
+   * from the clock, never counted in ticks.
+   */
+  private _heartbeatDeadline: number | null = null;
+  /** The countdown while no deadline runs: the default, then -1 once stopped. */
+  private _countdownAtRest = HEARTBEAT_COUNTDOWN_AT_REST;
+  /** The lowest second logged before the current deadline, so none is logged twice. */
+  private _lastLoggedSecond = HEARTBEAT_LOG_FROM;
+  private _heartbeatLifecycle: { remove(): void } | null = null;
 
   private constructor() {}
+
+  /** Seconds to the next timer heartbeat; -1 once stopped. */
+  get heartbeatCountdown(): number {
+    if (this._heartbeatDeadline === null) return this._countdownAtRest;
+    return secondsLeft(this._heartbeatDeadline, Date.now());
+  }
+
+  /** Moves the next heartbeat `seconds` from now; a negative value stops the heartbeat. */
+  set heartbeatCountdown(seconds: number) {
+    if (seconds < 0) {
+      this.stopHeartBeat();
+    } else if (this._heartbeatDeadline === null) {
+      this._countdownAtRest = seconds;
+    } else {
+      this._setHeartbeatDeadline(Date.now() + seconds * 1000);
+      this._armHeartBeat();
+    }
+  }
 
   /** Registers the web host and the navigation exit; returns the undo. */
   bind(bindings: GlobalBindings): () => void {
@@ -150,34 +196,60 @@ export class QoGlobal {
   }
 
   private _startHeartBeat(): void {
-    // Never two timers, even if start-up ran twice.
-    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
-    this.heartbeatCountdown = HEARTBEAT_PERIOD;
-    this.heartbeatTimer = setInterval(() => this._heartBeatTick(), 1000);
+    this._setHeartbeatDeadline(Date.now() + HEARTBEAT_PERIOD * 1000);
+    this._armHeartBeat();
+    // Back in the foreground, a heartbeat that fell due in the background goes out at once.
+    this._heartbeatLifecycle ??= subscribeAppLifecycle((state) => {
+      if (state === 'resumed') this._heartBeatTick();
+    });
   }
 
+  private _setHeartbeatDeadline(deadline: number): void {
+    this._heartbeatDeadline = deadline;
+    this._lastLoggedSecond = HEARTBEAT_LOG_FROM;
+  }
+
+  /** One timer at a time, to the next second that needs the JS thread. */
+  private _armHeartBeat(): void {
+    if (this.heartbeatTimer !== null) clearTimeout(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+    if (this._heartbeatDeadline === null) return;
+    const now = Date.now();
+    const delay = nextHeartbeatWake(this._heartbeatDeadline, now) - now;
+    this.heartbeatTimer = setTimeout(() => this._heartBeatTick(), delay);
+  }
+
+  /** On each wake-up (a timer, or the return to the foreground). */
   private _heartBeatTick(): void {
-    if (this.heartbeatCountdown < 0) {
-      if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
-      this.heartbeatTimer = null;
-      return;
+    if (this._heartbeatDeadline === null) return;
+    const now = Date.now();
+    // A clock set back never puts the next heartbeat more than a period away.
+    if (this._heartbeatDeadline - now > HEARTBEAT_PERIOD * 1000) {
+      this._setHeartbeatDeadline(now + HEARTBEAT_PERIOD * 1000);
     }
-    this.heartbeatCountdown -= 1;
-    const n = this.heartbeatCountdown;
-    if (n < HEARTBEAT_LOG_FROM) QoLog.instance.printLog(`timer 1 sec--->>>${n}`);
-    if (n !== 0) return;
-    void ServerAPI.instance.sendHeartbeat('timer', (reply: unknown) => {
-      QoLog.instance.printLog(`----sendHeartbeat---->>>${replyText(reply)}`);
-    });
-    this.heartbeatCountdown = HEARTBEAT_PERIOD;
+    const n = secondsLeft(this._heartbeatDeadline, now);
+    if (n < this._lastLoggedSecond) {
+      this._lastLoggedSecond = n;
+      QoLog.instance.printLog(`timer 1 sec--->>>${n}`);
+    }
+    if (n === 0) {
+      void ServerAPI.instance.sendHeartbeat('timer', (reply: unknown) => {
+        QoLog.instance.printLog(`----sendHeartbeat---->>>${replyText(reply)}`);
+      });
+      this._setHeartbeatDeadline(now + HEARTBEAT_PERIOD * 1000);
+    }
+    this._armHeartBeat();
   }
 
   stopHeartBeat(): void {
-    this.heartbeatCountdown = -1;
+    this._heartbeatDeadline = null;
+    this._countdownAtRest = -1;
     if (this.heartbeatTimer !== null) {
-      clearInterval(this.heartbeatTimer);
+      clearTimeout(this.heartbeatTimer);
       this.heartbeatTimer = null;
     }
+    this._heartbeatLifecycle?.remove();
+    this._heartbeatLifecycle = null;
   }
 
   /** Stops the heartbeat, closes the page-stack stream and asks the platform to close the app. */

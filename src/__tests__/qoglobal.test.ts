@@ -10,10 +10,12 @@ import { startServer, type LoopbackServer } from '../pages/__tests__/harness';
 const nodeFetch: typeof fetch = runInThisContext('fetch');
 
 type DeviceFakes = typeof import('@test/fakes/platform/deviceinfo');
+type LifecycleFakes = typeof import('@test/fakes/platform/lifecycle');
 
 let QoGlobal: typeof GlobalModule.QoGlobal;
 let consoleLines: string[];
 let fakeDevice: DeviceFakes['fakeDevice'];
+let fakeLifecycle: LifecycleFakes['fakeLifecycle'];
 let server: LoopbackServer;
 
 beforeAll(async () => {
@@ -31,6 +33,7 @@ beforeEach(async () => {
   ({ QoGlobal } = await import('@/qoglobal'));
   ({ consoleLines } = await import('@test/fakes/platform/debugconsole'));
   ({ fakeDevice } = await import('@test/fakes/platform/deviceinfo'));
+  ({ fakeLifecycle } = await import('@test/fakes/platform/lifecycle'));
 });
 
 afterEach(() => {
@@ -163,6 +166,95 @@ describe('heartbeat countdown', () => {
     await g.init();
     await g.init();
     expect(jest.getTimerCount()).toBe(1);
+  });
+});
+
+describe('heartbeat on the wall clock', () => {
+  const heartbeats = () => consoleLines.filter((l) => l.includes('----sendHeartbeat---->>>'));
+  /** Time passes with the JS thread asleep: no timer fires (the app is in the background). */
+  const asleep = (s: number) => jest.setSystemTime(Date.now() + s * 1000);
+  const waitForReplies = async (n: number) => {
+    jest.useRealTimers();
+    for (let i = 0; i < 200 && heartbeats().length < n; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+
+  beforeEach(() => {
+    server.received = [];
+    server.replies = { Heartbeat: '{"Heartbeat":[]}' };
+  });
+
+  it('sleeps until the last minute, then wakes once a second', async () => {
+    const g = QoGlobal.instance;
+    await g.init();
+    const start = Date.now();
+    jest.advanceTimersToNextTimer();
+    expect(Date.now() - start).toBe(10741 * 1000);
+    expect(timerLines()).toEqual([expect.stringMatching(/\]timer 1 sec--->>>59$/)]);
+    jest.advanceTimersToNextTimer();
+    expect(Date.now() - start).toBe(10742 * 1000);
+    expect(timerLines().at(-1)).toMatch(/\]timer 1 sec--->>>58$/);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it.each([
+    ['on the return to the foreground', () => fakeLifecycle.emit('resumed')],
+    ['on the first timer after the sleep', () => jest.advanceTimersToNextTimer()],
+  ])('sends a heartbeat that fell due in the background %s, once', async (_, wake) => {
+    const g = QoGlobal.instance;
+    await g.init();
+    globalThis.fetch = nodeFetch;
+    seconds(600);
+    asleep(5 * 3600);
+    expect(server.received).toEqual([]);
+    wake();
+    expect(timerLines()).toEqual([expect.stringMatching(/\]timer 1 sec--->>>0$/)]);
+    expect(g.heartbeatCountdown).toBe(10800);
+    // Both wake-ups come (the timer's is re-armed by the first); the second finds nothing due.
+    fakeLifecycle.emit('resumed');
+    expect(timerLines()).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(1);
+    await waitForReplies(1);
+    expect(server.received.map((r) => [r.cmd, r.envelope?.trigger])).toEqual([
+      ['Heartbeat', 'timer'],
+    ]);
+  });
+
+  it('counts the background time and goes on with the last minute where it stands', async () => {
+    const g = QoGlobal.instance;
+    await g.init();
+    seconds(10750); // 59 .. 50 logged
+    asleep(30);
+    expect(g.heartbeatCountdown).toBe(20);
+    fakeLifecycle.emit('resumed');
+    seconds(20);
+    const logged = timerLines().map((l) => Number(/>>>(\d+)$/.exec(l)![1]));
+    const expected = [...Array(10).keys()].map((i) => 59 - i);
+    expected.push(...[...Array(21).keys()].map((i) => 20 - i));
+    expect(logged).toEqual(expected);
+    expect(g.heartbeatCountdown).toBe(10800);
+  });
+
+  it('keeps the next heartbeat within a period when the clock is set back', async () => {
+    const g = QoGlobal.instance;
+    await g.init();
+    seconds(3600);
+    asleep(-24 * 3600);
+    fakeLifecycle.emit('resumed');
+    expect(g.heartbeatCountdown).toBe(10800);
+  });
+
+  it('leaves the lifecycle alone once stopped', async () => {
+    const g = QoGlobal.instance;
+    await g.init();
+    expect(fakeLifecycle.subscriberCount).toBe(1);
+    g.stopHeartBeat();
+    expect(fakeLifecycle.subscriberCount).toBe(0);
+    asleep(20000);
+    fakeLifecycle.emit('resumed');
+    expect(g.heartbeatCountdown).toBe(-1);
+    expect(timerLines()).toEqual([]);
   });
 });
 

@@ -157,7 +157,7 @@ export async function simulateHour(
   for (let t = 0; t < HOUR_S && violations.length === 0;) {
     // From one log event to the next; the network's timers in between fire one at a time.
     t = Math.min(nextAt(t, a.linePeriod), nextAt(t, a.errorPeriod), HOUR_S);
-    await advanceTo(T0 + t * 1000, () => g.heartbeatCountdown, noteFailedUploads);
+    await advanceTo(T0 + t * 1000, noteFailedUploads);
     noteFailedUploads();
     if (t % a.linePeriod === 0) {
       log.printLog(
@@ -187,27 +187,17 @@ const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Moves the simulated clock to `target`, letting the promise chains each timer starts run
- * before the next timer fires. While the heartbeat's one-second timer is the only one, the
- * clock jumps (its ticks only count down) up to the tick that sends a heartbeat.
+ * before the next timer fires. A timer of its own at `target` keeps the clock from jumping
+ * past it to a later one.
  */
-async function advanceTo(
-  target: number,
-  countdown: () => number,
-  afterTimer: () => void,
-): Promise<void> {
-  while (jest.now() < target && jest.getTimerCount() > 0) {
-    if (jest.getTimerCount() === 1) {
-      // The timer ticks on whole seconds since start-up; a heartbeat goes out at the tick
-      // that takes the countdown to 0.
-      const nextTick = T0 + (Math.floor((jest.now() - T0) / 1000) + 1) * 1000;
-      const heartbeatDue = nextTick + (Math.max(1, countdown()) - 1) * 1000;
-      jest.advanceTimersByTime(Math.min(target, heartbeatDue) - jest.now());
-    } else {
-      jest.advanceTimersToNextTimer();
-    }
+async function advanceTo(target: number, afterTimer: () => void): Promise<void> {
+  const stop = setTimeout(() => {}, target - jest.now());
+  while (jest.now() < target) {
+    jest.advanceTimersToNextTimer();
     await flush();
     afterTimer();
   }
+  clearTimeout(stop);
 }
 
 /** Whether the app got a reply it handles from this request: a body that is a JSON object. */
