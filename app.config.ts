@@ -46,8 +46,13 @@ const LOCATION_TEXT = 'Your last known position travels with server requests.';
 
 /** The app's build number (iOS build number, Android version code). */
 const BUILD_NUMBER = 12;
-/** The package id on both platforms (iOS bundle identifier, Android package). */
-const PACKAGE = 'com.qorvan.app';
+
+// Share links, https://<server>/applink/?qocode=...&qochannel=...&qopage=..., open the app:
+// iOS universal links (associated domains, HTTPS only) and Android App Links (a verified intent
+// filter). The server proves the link with /.well-known/apple-app-site-association and
+// /.well-known/assetlinks.json, made from the same settings.
+const server = new URL(settings.serverBaseUrl);
+const APP_LINK_PATH = '/applink';
 
 const config: ExpoConfig = {
   name: 'QOrvan',
@@ -56,16 +61,17 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/images/logo/icon.png',
   ios: {
-    bundleIdentifier: PACKAGE,
+    bundleIdentifier: settings.iosBundleId,
     buildNumber: String(BUILD_NUMBER),
     supportsTablet: false,
     infoPlist: {
       NSMicrophoneUsageDescription: MICROPHONE_TEXT,
       NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
     },
+    ...(server.protocol === 'https:' ? { associatedDomains: [`applinks:${server.host}`] } : {}),
   },
   android: {
-    package: PACKAGE,
+    package: settings.androidPackage,
     versionCode: BUILD_NUMBER,
     permissions: ['RECORD_AUDIO', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET'],
     // Not used by the app: the template's storage, overlay and vibration permissions, and the
@@ -76,6 +82,21 @@ const config: ExpoConfig = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+    ],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: [
+          {
+            scheme: server.protocol.slice(0, -1),
+            host: server.hostname,
+            ...(server.port ? { port: server.port } : {}),
+            pathPrefix: APP_LINK_PATH,
+          },
+        ],
+      },
     ],
   },
   web: { bundler: 'metro', output: 'single' },
@@ -90,7 +111,7 @@ const config: ExpoConfig = {
     ['expo-location', { locationWhenInUsePermission: LOCATION_TEXT }],
   ],
   // The build number and package travel in `extra` too: the web manifest has no native sections.
-  extra: { ...settings, buildNumber: String(BUILD_NUMBER), packageName: PACKAGE },
+  extra: { ...settings, buildNumber: String(BUILD_NUMBER), packageName: settings.androidPackage },
 };
 
 export default withReleaseManifest(withWeChat(config, { appId: settings.wechatAppId }));

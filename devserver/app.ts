@@ -9,6 +9,7 @@ import { handleAppCmd } from './appcmd';
 import { validateCommandOrder } from './commands';
 import { Journal } from './journal';
 import { consolePage } from './pages/console';
+import { APP_LINK_PATH, appLinkPage, appleAppSiteAssociation, assetLinks } from './pages/applink';
 import { demoPage } from './pages/demo';
 import { BRIDGE_SCRIPT } from './pages/layout';
 import { cookieNoticePage, privacyPolicyPage } from './pages/policy';
@@ -136,6 +137,17 @@ export function createDevServer(options: DevServerOptions = {}) {
   app.get('/api/apppage-dev', (c) => c.html(appPageDev()));
   app.get('/api/apppage-version', (c) => c.html(appPageVersion()));
   app.get('/maptest.html', (c) => c.html(mapTestPage(state.settings)));
+  // Share links: the page for browsers without the app, and the files with which the phone
+  // checks that this server's links may open the app.
+  for (const path of [APP_LINK_PATH, `${APP_LINK_PATH}/`]) {
+    app.get(path, (c) =>
+      c.html(appLinkPage(c.req.query('qocode') ?? '', c.req.query('qopage') ?? '')),
+    );
+  }
+  app.get('/.well-known/apple-app-site-association', (c) =>
+    jsonReply(c, appleAppSiteAssociation(state.settings), 200),
+  );
+  app.get('/.well-known/assetlinks.json', (c) => jsonReply(c, assetLinks(state.settings), 200));
   // The operator's bridge library, as built (`npm run build:bridge`); read per request so
   // that a rebuild shows without a restart.
   app.get(BRIDGE_SCRIPT, (c) =>

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,4 +64,64 @@ describe('tsconfig.json', () => {
       rmSync(project, { recursive: true, force: true });
     }
   });
+});
+
+/** The native projects' share-link set-up as `expo prebuild` would write it, for these settings. */
+function nativeLinkConfig(env: Record<string, string>) {
+  const out = execFileSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, ...env, QORVAN_QUIET_CONFIG: '1' },
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const config = JSON.parse(out);
+  const activity = config._internal.modResults.android.manifest.manifest.application[0].activity[0];
+  type Filter = { $?: Record<string, string>; data?: { $: Record<string, string> }[] };
+  const views = (activity['intent-filter'] as Filter[]).filter((f) => f.data);
+  return {
+    android: views.map((f) => ({
+      autoVerify: f.$?.['android:autoVerify'],
+      data: f.data!.map((d) => d.$),
+    })),
+    ios: config._internal.modResults.ios.entitlements['com.apple.developer.associated-domains'],
+  };
+}
+
+describe('share links in the native projects', () => {
+  it('open the app from the HTTPS server: universal links and a verified App Links filter', () => {
+    expect(nativeLinkConfig({ QORVAN_SERVER_URL: 'https://app.example.com' })).toEqual({
+      android: [
+        {
+          autoVerify: 'true',
+          data: [
+            {
+              'android:scheme': 'https',
+              'android:host': 'app.example.com',
+              'android:pathPrefix': '/applink',
+            },
+          ],
+        },
+      ],
+      ios: ['applinks:app.example.com'],
+    });
+  }, 60_000);
+
+  it('on a development server over HTTP, Android only (iOS links are HTTPS only)', () => {
+    expect(nativeLinkConfig({ QORVAN_SERVER_URL: 'http://192.168.1.20:8787' })).toEqual({
+      android: [
+        {
+          autoVerify: 'true',
+          data: [
+            {
+              'android:scheme': 'http',
+              'android:host': '192.168.1.20',
+              'android:port': '8787',
+              'android:pathPrefix': '/applink',
+            },
+          ],
+        },
+      ],
+      ios: undefined,
+    });
+  }, 60_000);
 });

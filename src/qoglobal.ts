@@ -181,18 +181,29 @@ export class QoGlobal {
     return this._bindings.webHost();
   }
 
+  private _initialized!: () => void;
+  /**
+   * Settles once the first `init` has run (also when it failed): from then on requests carry
+   * the device id and the envelope key.
+   */
+  readonly initialized: Promise<void> = new Promise((done) => (this._initialized = done));
+
   /** Start-up: heartbeat first, then identity and version, then WeChat registration. */
   async init(): Promise<void> {
-    this._startHeartBeat();
-    const device = Device.instance;
-    const uid = await device.getDeviceUID();
-    this.qoUid = uid;
-    this.qoOS = device.getOsType();
-    this.qoWords = config.envelopeKey;
-    this.qoWordsIv = config.envelopeIv;
-    this.qoVersion = await AppPackageInfo.instance.getVersion();
-    const wechat = WeChatShare.instance;
-    QoLog.instance.printLog(`WeChat appid is ${wechat.appId}`);
+    try {
+      this._startHeartBeat();
+      const device = Device.instance;
+      const uid = await device.getDeviceUID();
+      this.qoUid = uid;
+      this.qoOS = device.getOsType();
+      this.qoWords = config.envelopeKey;
+      this.qoWordsIv = config.envelopeIv;
+      this.qoVersion = await AppPackageInfo.instance.getVersion();
+      const wechat = WeChatShare.instance;
+      QoLog.instance.printLog(`WeChat appid is ${wechat.appId}`);
+    } finally {
+      this._initialized();
+    }
   }
 
   private _startHeartBeat(): void {

@@ -26,6 +26,14 @@ export interface Settings {
   blockedHosts: readonly [string, string, string, string, string, string, string];
   /** Host of the search provider whose "/policies" pages leave the embedded browser. */
   searchProviderHost: string;
+  /** Apple developer team id (10 characters): universal links name the app as TEAM.bundle. */
+  appleTeamId: string;
+  /** iOS bundle identifier. */
+  iosBundleId: string;
+  /** Android application id. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with (App Links). */
+  androidCertFingerprints: readonly string[];
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -46,9 +54,17 @@ export const DEFAULT_SETTINGS: Settings = {
     'www.mapbox.com',
   ],
   searchProviderHost: 'www.google.com',
+  // A placeholder: universal links need the operator's own team.
+  appleTeamId: 'DEVTEAM000',
+  iosBundleId: 'com.qorvan.app',
+  androidPackage: 'com.qorvan.app',
+  // The debug keystore `expo prebuild` puts into android/app: what development builds carry.
+  androidCertFingerprints: [
+    'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C',
+  ],
 };
 
-/** Environment variable behind each setting (blocked hosts: seven, comma-separated). */
+/** Environment variable behind each setting (lists comma-separated: seven blocked hosts). */
 export const SETTING_ENV: Record<keyof Settings, string> = {
   serverBaseUrl: 'QORVAN_SERVER_URL',
   envelopeKey: 'QORVAN_ENVELOPE_KEY',
@@ -59,6 +75,10 @@ export const SETTING_ENV: Record<keyof Settings, string> = {
   stagingAdminUrl: 'QORVAN_STAGING_ADMIN_URL',
   blockedHosts: 'QORVAN_BLOCKED_HOSTS',
   searchProviderHost: 'QORVAN_SEARCH_PROVIDER_HOST',
+  appleTeamId: 'QORVAN_APPLE_TEAM_ID',
+  iosBundleId: 'QORVAN_IOS_BUNDLE_ID',
+  androidPackage: 'QORVAN_ANDROID_PACKAGE',
+  androidCertFingerprints: 'QORVAN_ANDROID_CERT_SHA256',
 };
 
 export type RawSettings = Partial<Record<keyof Settings, unknown>>;
@@ -76,6 +96,19 @@ function hosts(raw: unknown): Settings['blockedHosts'] {
   return list as unknown as Settings['blockedHosts'];
 }
 
+/** Fingerprints in the form the verification files carry: upper-case hex pairs. */
+function fingerprints(raw: unknown): readonly string[] {
+  const list =
+    typeof raw === 'string' ? raw.split(',') : Array.isArray(raw) ? (raw as unknown[]) : [];
+  const clean = list
+    .filter((f): f is string => typeof f === 'string')
+    .map((f) => f.trim().toUpperCase())
+    .filter((f) => f !== '');
+  return clean.length > 0 ? clean : DEFAULT_SETTINGS.androidCertFingerprints;
+}
+
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
 /** Checks the shape of the settings the server must share; a mismatch is a build fault. */
 export function validateSettings(s: Settings): string[] {
   const problems: string[] = [];
@@ -88,6 +121,18 @@ export function validateSettings(s: Settings): string[] {
     problems.push('wechatAppId must be "wx" and 16 lower-case hex digits');
   }
   if (!s.devHostPrefix.endsWith('.')) problems.push('devHostPrefix must end in a dot');
+  if (!/^[A-Z0-9]{10}$/.test(s.appleTeamId)) {
+    problems.push('appleTeamId must be 10 upper-case letters or digits');
+  }
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(s.iosBundleId)) {
+    problems.push(`iosBundleId is not a bundle identifier: ${s.iosBundleId}`);
+  }
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(s.androidPackage)) {
+    problems.push(`androidPackage is not an application id: ${s.androidPackage}`);
+  }
+  for (const f of s.androidCertFingerprints) {
+    if (!FINGERPRINT.test(f)) problems.push(`not a SHA-256 certificate fingerprint: ${f}`);
+  }
   return problems;
 }
 
@@ -127,6 +172,10 @@ export function resolveSettings(raw: RawSettings = {}): Settings {
     stagingAdminUrl: text(raw.stagingAdminUrl, d.stagingAdminUrl),
     blockedHosts: hosts(raw.blockedHosts),
     searchProviderHost: text(raw.searchProviderHost, d.searchProviderHost),
+    appleTeamId: text(raw.appleTeamId, d.appleTeamId),
+    iosBundleId: text(raw.iosBundleId, d.iosBundleId),
+    androidPackage: text(raw.androidPackage, d.androidPackage),
+    androidCertFingerprints: fingerprints(raw.androidCertFingerprints),
   };
 }
 

@@ -1,9 +1,12 @@
 // The one place that sees every layer: it hands each lower layer what it acts on above it.
 import { GlobalCommandRunner } from '@/command_runner';
+import { config } from '@/config';
 import { bindProtocolHost } from '@/http/common/protocol_host';
 import { ServerAPI } from '@/http/serverapi';
+import { shareDataFromLink } from '@/model/share_link';
 import { NavigatorManager } from '@/navigator_manager';
 import { QoWebview } from '@/pages/qowebview';
+import { onLinkOpened, openingLink } from '@/platform/app_links';
 import { debugPrint } from '@/platform/debugconsole';
 import { QoGlobal } from '@/qoglobal';
 import { errorText, QoLog } from '@/utility/log';
@@ -20,11 +23,39 @@ export function uploadLogsIfEnabled(): void {
 }
 
 /**
+ * Share links that open the app, the one it starts with and those that reach it while it runs,
+ * are applied as a "ShareCode" command's share data: the first code of the run is taken.
+ * The link the app starts with is usually taken before the splash hands over, so the web view
+ * opens on its landing page.
+ * Returns the undo.
+ */
+export function followShareLinks(): () => void {
+  let following = true;
+  const global = QoGlobal.instance;
+  // Applied once start-up has set the envelope key: the share's heartbeat must be readable.
+  const apply = (url: string | null) =>
+    void global.initialized.then(() => {
+      if (!following || url === null) return;
+      const share = shareDataFromLink(url, config.serverBaseUrl);
+      if (share === null) return;
+      debugPrint(`share link: ${url}`);
+      global.doShareLinkEvent(JSON.stringify(share));
+    });
+  openingLink().then(apply, (e: unknown) => debugPrint(`opening link unknown: ${errorText(e)}`));
+  const stop = onLinkOpened(apply);
+  return () => {
+    following = false;
+    stop();
+  };
+}
+
+/**
  * Wires the single instances together:
  * - requests read the global state, and their replies' commands run against it;
  * - the global state drives the main web view page and closes the page-stack broadcast;
  * - the main web view page opens pages on the root navigator;
- * - the logger's upload threshold starts an upload when the server allows it.
+ * - the logger's upload threshold starts an upload when the server allows it;
+ * - share links that open the app apply their share data.
  * Returns the undo.
  */
 export function wire(): () => void {
@@ -37,6 +68,7 @@ export function wire(): () => void {
     }),
     QoWebview.bindRootNavigator(() => NavigatorManager.getInstance().navigator),
     QoLog.instance.onUploadThreshold(uploadLogsIfEnabled),
+    followShareLinks(),
   ];
   return () => {
     for (const u of undo.reverse()) u();

@@ -31,8 +31,20 @@ describe('settings', () => {
     [{ envelopeIv: '1234567a' }, 'envelopeIv'],
     [{ wechatAppId: 'wx0123' }, 'wechatAppId'],
     [{ devHostPrefix: 'dev' }, 'devHostPrefix'],
+    [{ appleTeamId: 'abc' }, 'appleTeamId'],
+    [{ iosBundleId: 'qorvan' }, 'iosBundleId'],
+    [{ androidPackage: 'com.1qorvan' }, 'androidPackage'],
+    [{ androidCertFingerprints: 'AB:CD' }, 'fingerprint: AB:CD'],
   ])('reports a malformed %j', (raw, name) => {
     expect(validateSettings(resolveSettings(raw)).join('\n')).toContain(name);
+  });
+
+  it('reads certificate fingerprints as a comma-separated list, in upper case', () => {
+    const a = 'aa:'.repeat(31) + 'aa';
+    const b = 'B0:'.repeat(31) + 'B0';
+    const s = resolveSettings(settingsFromEnv({ QORVAN_ANDROID_CERT_SHA256: ` ${a}, ${b} ,` }));
+    expect(s.androidCertFingerprints).toEqual([a.toUpperCase(), b]);
+    expect(validateSettings(s)).toEqual([]);
   });
 
   it('keeps the default blocked hosts when the list is not seven long', () => {
