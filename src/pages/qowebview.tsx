@@ -67,6 +67,11 @@ export class QoWebviewControl {
   private _lifecycle: { remove(): void } | null = null;
   /** Set while a navigation decision runs: "stop loading" then refuses that navigation. */
   private _decision: { refused: boolean } | null = null;
+  /**
+   * The URL whose load failed for want of network, until a load finishes: "Try Again" loads
+   * it (a reload would reload the last page that loaded, on iOS at least).
+   */
+  private _failedUrl: string | null = null;
 
   constructor(initialUrl: string) {
     this.initialUrl = initialUrl;
@@ -120,7 +125,7 @@ export class QoWebviewControl {
         break;
       case 'errPopback':
         this.showWebview();
-        this.reload();
+        this._retryFailedLoad();
         break;
       default:
         debugPrint(GO_BACK_COMPLAINT);
@@ -140,9 +145,18 @@ export class QoWebviewControl {
   }
 
   reloadUrl(url: string): void {
+    this._load(url);
+    QoLog.instance.printLog(`do reload url=${url}`, LogLevel.INFO);
+  }
+
+  private _load(url: string): void {
     if (this._webview) this._webview.loadUrl(url);
     else this._pendingUrl = url;
-    QoLog.instance.printLog(`do reload url=${url}`, LogLevel.INFO);
+  }
+
+  private _retryFailedLoad(): void {
+    if (this._failedUrl !== null) this._load(this._failedUrl);
+    else this.reload();
   }
 
   clearCache(): void {
@@ -203,6 +217,7 @@ export class QoWebviewControl {
   };
 
   readonly onLoadFinish = (url: string): void => {
+    this._failedUrl = null;
     if (!shouldInjectVersion(url) || !this._webview) return;
     const g = QoGlobal.instance;
     this._webview
@@ -215,6 +230,7 @@ export class QoWebviewControl {
     const log = QoLog.instance;
     switch (code) {
       case '-2':
+        this._failedUrl = url;
         log.printLog('--Network unavailable: -2', LogLevel.INFO);
         this.gotoPage('ErrorPage');
         break;

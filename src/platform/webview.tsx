@@ -3,6 +3,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
+  WebViewError,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewNavigationEvent,
@@ -56,13 +57,22 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     const nav = useRef({ url: props.initialUrl, canGoBack: false, canGoForward: false });
     const [source, setSource] = useState({ uri: props.initialUrl });
     const sourceUri = useRef(props.initialUrl);
+    // The main-frame load under way (or the last one started), and the URL of the last one that
+    // finished: what the native view shows. Android finishes a failed load on its own error page
+    // for that URL; iOS keeps showing the page before.
+    const loading = useRef(props.initialUrl);
+    const shown = useRef<string | null>(null);
     const { onShouldStart, onUrlChanged, onLoadStart, onLoadFinish, onHttpError } = props;
 
     useImperativeHandle(
       ref,
       () => ({
         loadUrl: (url) => {
-          if (url !== sourceUri.current) {
+          loading.current = url;
+          if (url === shown.current) {
+            // Both native views ignore a source naming the URL they show.
+            web.current?.reload();
+          } else if (url !== sourceUri.current) {
             sourceUri.current = url;
             setSource({ uri: url });
           } else {
@@ -129,10 +139,12 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
         }}
         onLoadStart={(e) => {
           trackNav(e);
+          loading.current = e.nativeEvent.url;
           onLoadStart?.(e.nativeEvent.url);
         }}
         onLoadEnd={(e) => {
           if ('code' in e.nativeEvent) return; // failures come through onError
+          shown.current = e.nativeEvent.url;
           onLoadFinish?.(e.nativeEvent.url);
         }}
         onHttpError={(e: WebViewHttpErrorEvent) =>
@@ -142,13 +154,12 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
             e.nativeEvent.description,
           )
         }
-        onError={(e: WebViewErrorEvent) =>
-          onHttpError?.(
-            mapLoadError(e.nativeEvent.code, e.nativeEvent.domain),
-            e.nativeEvent.url,
-            e.nativeEvent.description,
-          )
-        }
+        onError={(e: WebViewErrorEvent) => {
+          const error: WebViewError & { didFailProvisionalNavigation?: boolean } = e.nativeEvent;
+          // iOS reports a failed provisional load with the URL of the page still shown.
+          const url = error.didFailProvisionalNavigation ? loading.current : error.url;
+          onHttpError?.(mapLoadError(error.code, error.domain), url, error.description);
+        }}
         {...(fullscreen
           ? {
               showsVerticalScrollIndicator: true,

@@ -54,6 +54,8 @@ let nextLock = 1;
 export class NativeWebViewHost {
   private readonly android = Platform.OS === 'android';
   private page: Required<PageState> = { title: '', canGoBack: false, canGoForward: false };
+  /** The URL of the last finished load: WKWebView.URL once a failed load is over. */
+  private shownUrl = '';
 
   constructor(private readonly testID: string) {}
 
@@ -129,12 +131,14 @@ export class NativeWebViewHost {
   }
 
   loadFinish(url: string): void {
+    this.shownUrl = url;
     this.fire('onLoadingFinish', this.base(url, false));
   }
 
   /**
-   * A failed main-frame load. Android's client reports a finish event first and then the
-   * error, without a domain; iOS reports the error alone, with its NSError domain.
+   * A failed main-frame load of `url`. Android's client reports a finish event first and then
+   * the error, both with the failing URL and without a domain; iOS reports the error alone, with
+   * its NSError domain and the URL of the page still shown ("" before any), not the failed one.
    */
   loadError(url: string, error: { code: number; domain?: string; description: string }): void {
     if (this.android) {
@@ -146,7 +150,7 @@ export class NativeWebViewHost {
       });
     } else {
       this.fire('onLoadingError', {
-        ...this.base(url, false),
+        ...this.base(this.shownUrl, false),
         didFailProvisionalNavigation: true,
         domain: error.domain ?? 'NSURLErrorDomain',
         code: error.code,

@@ -176,6 +176,40 @@ describe('QoWebview', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'ErrorPage', 'ErrorPage']);
   });
 
+  it.each([
+    ['the first page', [], 'https://app.example/', 'https://app.example/'],
+    [
+      'a link after a page loaded',
+      ['https://app.example/'],
+      'https://app.example/next',
+      'https://app.example/next',
+    ],
+    [
+      'a page that then loaded',
+      ['https://app.example/', 'https://app.example/next'],
+      'https://app.example/next',
+      null,
+    ],
+  ])(
+    '"Try Again" after %s failed loads the failed URL again',
+    async (_what, loadedBefore, failed, failedAfter) => {
+      const { navigator, view } = await mountPage();
+      for (const url of loadedBefore.slice(0, 1)) view.props.onLoadFinish?.(url);
+      app.rtl.act(() => view.props.onHttpError?.('-2', failed, 'offline'));
+      for (const url of loadedBefore.slice(1)) view.props.onLoadFinish?.(url);
+      expect(navigator.top?.name).toBe('ErrorPage');
+      await app.rtl.act(async () => void navigator.pop(navigator.top, 'errPopback'));
+      expect(view.props.hidden).toBe(false);
+      // Without a failure outstanding it is the plain reload.
+      const retries = view.calls.filter((c) => c.op === 'loadUrl' || c.op === 'reload');
+      expect(retries).toEqual([
+        failedAfter ? { op: 'loadUrl', url: failedAfter } : { op: 'reload' },
+      ]);
+      // Not a server-driven load: no "do reload url" line.
+      expect(lines().some((l) => l.startsWith('do reload url='))).toBe(false);
+    },
+  );
+
   it('decides every navigation once, refusing instead of stopping the view', async () => {
     const { control, view } = await mountPage();
     const decide = (url: string, main = true) => view.props.onShouldStart?.(url, main);

@@ -111,7 +111,7 @@ describe('SplashPage', () => {
 });
 
 describe('ErrorPage', () => {
-  it('opens on a network failure over the hidden web view; Try Again shows and reloads it', async () => {
+  it('opens on a network failure over the hidden web view; Try Again shows it and loads the failed URL again', async () => {
     const { screen, navigator, rn, tick, pressBack } = await startApp();
     tick(3000);
     const view = app.fakeWebViews.last('fullscreen');
@@ -138,7 +138,7 @@ describe('ErrorPage', () => {
     await app.rtl.act(async () => app.rtl.fireEvent.press(screen.getByText('Try Again')));
     expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
     expect(view.props.hidden).toBe(false);
-    expect(view.calls).toContainEqual({ op: 'reload' });
+    expect(view.calls).toContainEqual({ op: 'loadUrl', url: 'https://x.example/' });
     expect(screen.queryByText('Try Again')).toBeNull();
   });
 });

@@ -154,6 +154,51 @@ describe('PlatformWebView on the native view', () => {
   });
 });
 
+describe('after a failed load', () => {
+  const offline = android
+    ? { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }
+    : { code: -1009, description: 'The Internet connection appears to be offline.' };
+  const first = 'https://app.example/';
+  const next = 'https://app.example/next';
+
+  function failAfter(loaded: string[], failed: string) {
+    const view = mount({}, first);
+    for (const url of loaded) {
+      view.host.loadStart(url);
+      view.host.loadFinish(url);
+    }
+    view.host.loadStart(failed);
+    view.host.loadError(failed, offline);
+    return view;
+  }
+
+  it('reports the URL that failed, not the page still shown', () => {
+    const { handlers } = failAfter([first], next);
+    expect(handlers.onHttpError.mock.calls).toEqual([['-2', next, offline.description]]);
+  });
+
+  // Android shows its own error page for the failed URL and ignores a source naming the URL it
+  // shows; iOS keeps showing the page before, which is what its reload would reload.
+  const assign = `window.location.assign(${JSON.stringify(first)});true;`;
+  it.each([
+    ['the first page', [], first, ['reload'], ['injectJavaScript', assign]],
+    ['a link from a page', [first], next, ['reload'], ['source', next]],
+    ['a reload of the page shown', [first], first, ['reload'], ['reload']],
+  ])('loads the URL again after %s failed', (_what, loaded, failed, onAndroid, onIos) => {
+    const { ref, host } = failAfter(loaded, failed);
+    const before = webViewCommands().length;
+    act(() => ref.current!.loadUrl(failed));
+    const sent = webViewCommands().slice(before);
+    const [how, arg] = android ? onAndroid : onIos;
+    if (how === 'source') {
+      expect(sent).toEqual([]);
+      expect(host.props.newSource).toEqual({ uri: arg });
+    } else {
+      expect(sent).toEqual([[how, arg === undefined ? [] : [arg]]]);
+    }
+  });
+});
+
 describe('evaluateJavascript', () => {
   it('runs the script in the page and completes with its result as text', async () => {
     const { ref, host } = mount();
