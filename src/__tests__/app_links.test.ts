@@ -63,10 +63,9 @@ describe('links that open the app', () => {
     g.stopHeartBeat();
   }
 
-  async function heartbeat() {
-    for (let i = 0; i < 100 && server.received.length === 0; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+  /** The first request that reaches the server (the test's time-out bounds the wait). */
+  async function firstRequest() {
+    while (server.received.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     return server.received[0];
   }
 
@@ -78,7 +77,7 @@ describe('links that open the app', () => {
     const { QoWebview } = await import('@/pages/qowebview');
     expect(QoWebview.instance.qoWebviewControl.initialUrl).toBe(landing);
 
-    const sent = await heartbeat();
+    const sent = await firstRequest();
     expect(sent.cmd).toBe('Heartbeat');
     expect(sent.envelope).toMatchObject({ trigger: 'qoServerCode', qoCode: 'A12', qoPage: 'home' });
   });
