@@ -23,6 +23,8 @@ interface LoadedSound {
   player: AudioPlayer;
   priority: number;
   repeatsLeft: number;
+  /** Bumped by every play and stop: a play that is still starting checks it is still the one. */
+  turn: number;
 }
 
 function waitUntilLoaded(player: AudioPlayer): Promise<void> {
@@ -57,6 +59,7 @@ export function createSoundPool({ maxStreams }: SoundPoolOptions): PlatformSound
   let nextId = 1;
 
   function stopSound(s: LoadedSound) {
+    s.turn++;
     s.repeatsLeft = 0;
     s.player.pause();
     sounding.delete(s);
@@ -71,7 +74,7 @@ export function createSoundPool({ maxStreams }: SoundPoolOptions): PlatformSound
         player.remove();
         throw e;
       }
-      const sound: LoadedSound = { player, priority, repeatsLeft: 0 };
+      const sound: LoadedSound = { player, priority, repeatsLeft: 0, turn: 0 };
       player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
         if (!status.didJustFinish) return;
         if (sound.repeatsLeft > 0) {
@@ -95,10 +98,14 @@ export function createSoundPool({ maxStreams }: SoundPoolOptions): PlatformSound
         if (lowest.priority > sound.priority) return;
         stopSound(lowest);
       }
+      // The stream is taken before the wait, so a play asked for meanwhile sees it in use.
+      const turn = ++sound.turn;
       sound.repeatsLeft = Math.max(0, repeat);
-      await sound.player.seekTo(0);
-      sound.player.play();
       sounding.add(sound);
+      await sound.player.seekTo(0);
+      // Stopped, or played again, while it was starting: that later request decides.
+      if (sound.turn !== turn) return;
+      sound.player.play();
     },
   };
 }

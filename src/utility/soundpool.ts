@@ -35,6 +35,9 @@ export class SoundPool {
   private constructor() {}
 
   async playSound(sound: Sounds): Promise<void> {
+    // A shaking sound that is still starting takes no other: dropped here, before any wait, as
+    // the detector asks for one at every strong reading.
+    if (sound === Sounds.DOING_SOUND && this.isShakingPlaying) return;
     await this._initSoundPool();
     const pool = this.pool;
     if (sound === Sounds.DOING_SOUND) {

@@ -67,6 +67,19 @@ describe('createSoundPool on expo-audio', () => {
     expect(b.calls).toEqual(['seekTo 0', 'play']);
   });
 
+  it('a second play asked for while the first is still starting takes the one stream', async () => {
+    const pool = createSoundPool({ maxStreams: 1, streamType: 'notification' });
+    const shaking = await loaded(pool, SHAKING);
+    const end = await loaded(pool, END);
+    const [a, b] = nativeFakes().audioPlayers;
+
+    // Both asked for in one turn: the first is still seeking when the second comes.
+    await Promise.all([pool.play(shaking, 0), pool.play(end, 0)]);
+    expect(a.calls).toEqual(['seekTo 0', 'pause']);
+    expect(b.calls).toEqual(['seekTo 0', 'play']);
+    expect([a.playing, b.playing]).toEqual([false, true]);
+  });
+
   it('ignores a play while a sound of higher priority is sounding', async () => {
     const pool = createSoundPool({ maxStreams: 1, streamType: 'notification' });
     const important = await loaded(pool, END, 5);

@@ -59,6 +59,22 @@ describe('SoundPool', () => {
     expect(pool.isShakingPlaying).toBe(false);
   });
 
+  it('a shaking request while one is starting is dropped at once, before any wait', async () => {
+    const { pool, Sounds, fakeSound } = await setUp();
+    await pool.playSound(Sounds.END_SOUND);
+    fakeSound.playMode = 'pending';
+    void pool.playSound(Sounds.DOING_SOUND);
+    await flush();
+    expect(pool.isShakingPlaying).toBe(true);
+
+    let dropped = false;
+    void pool.playSound(Sounds.DOING_SOUND).then(() => (dropped = true));
+    // One microtask turn: a request that waited for anything would still be running.
+    await Promise.resolve();
+    expect(dropped).toBe(true);
+    fakeSound.settlePlays();
+  });
+
   it('a failed shaking play clears the flag, so the next request plays', async () => {
     const { pool, Sounds, fakeSound } = await setUp();
     fakeSound.playMode = 'fail';
