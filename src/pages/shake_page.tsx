@@ -34,7 +34,7 @@ function textMember(obj: Record<string, unknown>, name: string): string {
 
 /**
  * State of one shake page: the texts from the route argument, the button colour and the page's
- * own detector, which runs from construction. Every completed shake sends one vote, except
+ * own detector, which runs while the page is mounted. Every completed shake sends one vote, except
  * while the app is inactive or paused.
  */
 export class ShakePageControl {
@@ -50,7 +50,6 @@ export class ShakePageControl {
   private readonly _now: () => number;
   private readonly _listeners = new Set<() => void>();
   private _lifecycleSubscription: { remove(): void } | null = null;
-  private _disposed = false;
   private _version = 0;
 
   constructor(close: (result: string) => void, options: ShakePageControlOptions = {}) {
@@ -62,7 +61,6 @@ export class ShakePageControl {
       onShakeEnd: (seconds) => this.onShakeEnd(seconds),
     };
     this.shake = new Shake(callbacks, { now: this._now });
-    this.shake.bindToSensor();
   }
 
   /** Changes with every state change that should redraw the page. */
@@ -75,12 +73,13 @@ export class ShakePageControl {
     return () => void this._listeners.delete(listener);
   }
 
+  /**
+   * The page is on screen: the detector starts here, not when the state is made, so a render
+   * that never reaches the screen leaves no accelerometer subscription behind. Mounting again
+   * after a dispose (the toolkit may re-run effects) listens again.
+   */
   initState(): void {
-    if (this._disposed) {
-      // Mounted again after a dispose (the toolkit may re-run effects): listen again.
-      this._disposed = false;
-      this.shake.enableListen();
-    }
+    this.shake.bindToSensor();
     this._lifecycleSubscription ??= subscribeAppLifecycle((s) =>
       this.didChangeAppLifecycleState(s),
     );
@@ -88,7 +87,6 @@ export class ShakePageControl {
 
   /** Releases the lifecycle observer and the accelerometer. */
   dispose(): void {
-    this._disposed = true;
     this._lifecycleSubscription?.remove();
     this._lifecycleSubscription = null;
     this.shake.disableListen();

@@ -281,6 +281,26 @@ describe('ShakePage', () => {
     expect(handlers).toHaveLength(0);
   });
 
+  it('a render that never reaches the screen leaves no detector running', () => {
+    const { Component } = jest.requireActual<typeof import('react')>('react');
+    class Boundary extends Component<{ children: React.ReactNode }, { failed: boolean }> {
+      state = { failed: false };
+      static getDerivedStateFromError = () => ({ failed: true });
+      render = () => (this.state.failed ? null : this.props.children);
+    }
+    const Sibling = () => {
+      throw new Error('sibling failed');
+    };
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    t.rtl.render(
+      <Boundary>
+        <t.page.ShakePage arg={ARG} pop={() => {}} />
+        <Sibling />
+      </Boundary>,
+    );
+    expect(t.fakeSensors.subscriberCount).toBe(0);
+  });
+
   it('"Go Back >>" closes the page; opening and closing it leaves no subscriptions', () => {
     for (let i = 0; i < 4; i++) {
       const { view, closed } = render(ARG);
