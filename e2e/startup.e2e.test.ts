@@ -69,6 +69,18 @@ describe('start-up in the browser', () => {
     expect((await s.journal()).filter((e) => e.cmd === 'Started')).toHaveLength(1);
   });
 
+  // The browser has no position before it has been asked for a fix, so granted reads "Unknown".
+  it.each([
+    ['refused', 'Denied', []],
+    ['granted', 'Unknown', ['geolocation']],
+  ])('reports location %s as "%s"', async (_name, coordinate, permissions) => {
+    const s = await session();
+    await s.context.grantPermissions(permissions);
+    await s.page.goto(APP_URL);
+    const started = await s.waitForRequest('Started');
+    expect(started.envelope).toMatchObject({ Lat: coordinate, Lng: coordinate });
+  });
+
   it('injects its version into the demo page', async () => {
     const s = await session();
     await openApp(s);
