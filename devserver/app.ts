@@ -12,9 +12,11 @@ import { consolePage } from './pages/console';
 import { APP_LINK_PATH, appLinkPage, appleAppSiteAssociation, assetLinks } from './pages/applink';
 import { demoPage } from './pages/demo';
 import { BRIDGE_SCRIPT } from './pages/layout';
+import { adFramePage, framesPage, loopbackOrigin, otherLoopbackName } from './pages/frames';
 import { cookieNoticePage, privacyPolicyPage } from './pages/policy';
 import { realtorPage } from './pages/realtor';
 import { appPageDev, appPageVersion, mapTestPage, sysSharePage, wxSharePage } from './pages/small';
+import { strictPolicyFor } from './pages/strict';
 import { CommandQueue, QueueFullError } from './queue';
 import { resolveAdminCredentials, type AdminCredentials } from './secrets';
 import { mountWebBuild } from './static';
@@ -156,6 +158,17 @@ export function createDevServer(options: DevServerOptions = {}) {
       'Cache-Control': 'no-cache',
     }),
   );
+  // Third-party content: ?third= names another loopback origin serving /frames/ad.html (the
+  // tests' own), else this server under its other loopback name.
+  app.get('/frames.html', (c) =>
+    c.html(framesPage(loopbackOrigin(c.req.query('third')) ?? otherLoopbackName(origin(c)))),
+  );
+  app.get('/frames/ad.html', (c) => c.html(adFramePage()));
+  // The demo page under a strict Content Security Policy.
+  app.get('/strict/', async (c) => {
+    const body = String(await demoPage(origin(c), state.settings));
+    return c.html(body, 200, { 'Content-Security-Policy': strictPolicyFor(body) });
+  });
 
   mountWebBuild(app, state.webDir);
 

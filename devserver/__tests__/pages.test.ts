@@ -2,7 +2,10 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { createHash } from 'node:crypto';
+
 import { COMMAND_NAMES } from '../commands';
+import { AD_URLS, AD_WAYS } from '../pages/frames';
 import { DEMO_VOTE } from '../pages/links';
 import { settings, testServer } from './helpers';
 
@@ -45,6 +48,8 @@ describe('server pages', () => {
     ['/api/apppage-dev', true],
     ['/api/apppage-version', true],
     ['/maptest.html', true],
+    ['/frames.html', true],
+    ['/strict/', true],
   ])(
     '%s is an HTML page that takes the version from the app (version line: %s)',
     async (path, line) => {
@@ -116,6 +121,45 @@ describe('server pages', () => {
     expect(hrefOf(text, 'policy-search-provider')).toBe(
       `https://${settings.searchProviderHost}/policies/privacy`,
     );
+  });
+
+  it('serves the demo page under a strict policy that allows its own script and no eval', async () => {
+    const { app } = testServer();
+    const res = await app.request('/strict/');
+    const text = await res.text();
+    const policy = res.headers.get('content-security-policy') ?? '';
+    const scripts = [...text.matchAll(/<script type="module">([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, script] of scripts) {
+      const hash = createHash('sha256').update(script).digest('base64');
+      expect(policy).toContain(`'sha256-${hash}'`);
+    }
+    expect(policy).toMatch(/^default-src 'self'; script-src 'self' /);
+    expect(policy).not.toContain('unsafe-eval');
+    expect(policy.split('; ').find((d) => d.startsWith('script-src'))).not.toContain('unsafe');
+  });
+
+  it.each([
+    // app.request() asks as http://localhost: the other name is 127.0.0.1.
+    [undefined, 'http://127.0.0.1/frames/ad.html'],
+    ['http://127.0.0.1:41234', 'http://127.0.0.1:41234/frames/ad.html'],
+    ['http://localhost:9', 'http://localhost:9/frames/ad.html'],
+    ['https://ads.example', 'http://127.0.0.1/frames/ad.html'],
+    ['http://127.0.0.1:1/x" onload="alert(1)', 'http://127.0.0.1/frames/ad.html'],
+  ])('embeds the advertisement of %s as %s', async (third, src) => {
+    const query = third === undefined ? '' : `?third=${encodeURIComponent(third)}`;
+    const { text } = await get(`/frames.html${query}`);
+    expect(text).toContain('src="/frames/ad.html"');
+    expect(text).toContain(`src="${src}"`);
+  });
+
+  it('fires every bridge command and outside link every way from the advertisement', async () => {
+    const { text } = await get('/frames/ad.html');
+    for (const [name, url] of Object.entries(AD_URLS)) {
+      for (const way of AD_WAYS) expect(text).toContain(`data-testid="ad-${name}-${way}"`);
+      expect(unescapeHtml(text)).toContain(`href="${url}" target="_top"`);
+    }
+    expect(text).not.toContain('setQoVersion');
   });
 
   it('serves the operator console with the whole vocabulary', async () => {

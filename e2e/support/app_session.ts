@@ -40,6 +40,11 @@ export interface AppSession {
   context: BrowserContext;
   page: Page;
   admin: { user: string; password: string };
+  /**
+   * A second origin of the same server (its real port under the name "localhost"), for
+   * third-party frames. Its requests go straight to the server, past the routing below.
+   */
+  thirdParty: string;
   /** Requests the network guard refused (anything outside the app's origin). */
   refused: string[];
   /** The app window's console lines (the app's log and debug console). */
@@ -118,28 +123,32 @@ export async function startSession(
   });
   const refused: string[] = [];
   let offline = false;
+  const thirdParty = `http://localhost:${server.port}`;
 
-  await context.route('**/*', async (route: Route) => {
-    const url = new URL(route.request().url());
-    if (url.origin !== APP_ORIGIN) {
-      refused.push(url.href);
-      return route.abort('blockedbyclient');
-    }
-    // The app's own files stand in for what a phone has installed: they stay reachable.
-    if (offline && !url.pathname.startsWith('/app/')) return route.abort('internetdisconnected');
-    try {
-      const response = await route.fetch({
-        url: `${server.url}${url.pathname}${url.search}`,
-        // The server builds its links from the Host it is asked under.
-        headers: { ...route.request().headers(), host: url.host },
-        maxRedirects: 0,
-      });
-      await route.fulfill({ response });
-    } catch {
-      // The server is gone (stopped by the test, or the context is closing).
-      await route.abort('connectionrefused').catch(() => {});
-    }
-  });
+  await context.route(
+    (url) => url.origin !== thirdParty,
+    async (route: Route) => {
+      const url = new URL(route.request().url());
+      if (url.origin !== APP_ORIGIN) {
+        refused.push(url.href);
+        return route.abort('blockedbyclient');
+      }
+      // The app's own files stand in for what a phone has installed: they stay reachable.
+      if (offline && !url.pathname.startsWith('/app/')) return route.abort('internetdisconnected');
+      try {
+        const response = await route.fetch({
+          url: `${server.url}${url.pathname}${url.search}`,
+          // The server builds its links from the Host it is asked under.
+          headers: { ...route.request().headers(), host: url.host },
+          maxRedirects: 0,
+        });
+        await route.fulfill({ response });
+      } catch {
+        // The server is gone (stopped by the test, or the context is closing).
+        await route.abort('connectionrefused').catch(() => {});
+      }
+    },
+  );
   await context.addInitScript(RECORD_APP_OUTPUT);
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -166,6 +175,7 @@ export async function startSession(
     context,
     page,
     admin,
+    thirdParty,
     refused,
     consoleLines,
     consoleWarnings,
