@@ -1,6 +1,7 @@
 import type { CommandRunner } from '@/http/common/protocol_host';
 import type { ServerCommand } from '@/http/common/server_command';
 import { ServerAPI } from '@/http/serverapi';
+import { reportUncaught } from '@/platform/errorhooks';
 import { openUrl } from '@/platform/launcher';
 import { showToast } from '@/platform/toast';
 import { QoGlobal } from '@/qoglobal';
@@ -44,8 +45,8 @@ export class GlobalCommandRunner implements CommandRunner {
         break;
       case 'lanunchURL':
         log(`do lanunchURL:${command.action}`);
-        // Whether some app took the URL is not our concern.
-        openUrl(command.action, { external: false }).catch(() => {});
+        // Not waited for; a launch that fails is an uncaught error of the app, as the bridge's are.
+        openUrl(command.action, { external: false }).catch(reportUncaught);
         break;
       case 'EnableSendLog':
         global.isSendLogEnable = true;

@@ -108,4 +108,14 @@ describe('GlobalCommandRunner', () => {
     ]);
     expect(app.launched).toEqual([{ uri: 'https://x.example/', external: false }]);
   });
+
+  it('hands a launch that fails to the uncaught-error handler', async () => {
+    const { fakeLauncher } = await import('@test/fakes/platform/launcher');
+    const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+    const failure = new Error('No app takes weixin://x');
+    fakeLauncher.failure = failure;
+    app.run({ kind: 'lanunchURL', action: 'weixin://x' });
+    await new Promise((r) => setImmediate(r));
+    expect(fakeErrorHooks.unhandled).toEqual([failure]);
+  });
 });
