@@ -9,6 +9,7 @@ const GLOBAL = ['./src/qoglobal.ts', './src/command_runner.ts'];
 const GLOBAL_LOCAL = GLOBAL.map((p) => p.replace('./src/', './'));
 const TOP = [
   './src/main.tsx',
+  './src/error_handlers.ts',
   './src/wiring.ts',
   './src/navigator_manager.ts',
   './src/app_shell.tsx',

@@ -1,35 +1,13 @@
 import { Component, Fragment, useEffect, type ErrorInfo, type ReactNode } from 'react';
 
 import { AppShell } from '@/app_shell';
+import { stackOf, toolkitErrorHook, zoneErrorHandler } from '@/error_handlers';
 import { installUncaughtErrorHandler } from '@/platform/errorhooks';
 import { QoGlobal } from '@/qoglobal';
 import { LogLevel, QoLog } from '@/utility/log';
-import { uploadLogsIfEnabled, wire } from '@/wiring';
+import { wire } from '@/wiring';
 
-function stackOf(error: unknown): string {
-  return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
-}
-
-/** Receives every error that escapes application code, synchronous or asynchronous. */
-export function zoneErrorHandler(error: unknown, stack: string): void {
-  const log = QoLog.instance;
-  const report = log.makeDetails(error, stack);
-  log.reportErrorAndLog(report);
-  log.printLog(`-《Main catch error》 >>>>>>>>>>>>>: ${report}`, LogLevel.DEBUG);
-  uploadLogsIfEnabled();
-}
-
-/**
- * Receives the errors React catches while rendering the shell: the error goes
- * through the zone handler first, then the toolkit's own report (with the
- * component stack) is logged and uploaded as well.
- */
-export function toolkitErrorHook(error: unknown, componentStack: string): void {
-  zoneErrorHandler(error, stackOf(error));
-  const log = QoLog.instance;
-  log.reportErrorAndLog(log.makeDetails(error, componentStack));
-  uploadLogsIfEnabled();
-}
+export { toolkitErrorHook, zoneErrorHandler };
 
 /** Remounts allowed before the boundary waits for a quiet spell. */
 const RESETS_BEFORE_PAUSE = 3;

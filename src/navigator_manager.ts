@@ -27,6 +27,20 @@ export const PopResults = {
   ERR: 'errPopback',
 } as const;
 
+/** The result each page opened by name closes with; a page that fails to draw closes with it too. */
+const CLOSING_RESULTS: Readonly<Record<string, string>> = {
+  [RouteNames.DEV_PAGE]: PopResults.DEV,
+  [RouteNames.ERROR_PAGE]: PopResults.ERR,
+  [RouteNames.SHAKE_PAGE]: PopResults.SHAKE,
+  [RouteNames.PRIVACY_POLICY_PAGE]: PopResults.POLICY,
+};
+
+export function closingResultOf(routeName: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(CLOSING_RESULTS, routeName)
+    ? CLOSING_RESULTS[routeName]
+    : undefined;
+}
+
 /**
  * Keeps the named routes and watches the root page stack: the full-screen pages
  * on it, in the order they came, are broadcast after every change.

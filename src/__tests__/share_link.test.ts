@@ -40,7 +40,7 @@ beforeEach(async () => {
     loadUrl: (url) => void webCalls.push(`load ${url}`),
     reload: () => void webCalls.push('reload'),
     stopLoading: () => void webCalls.push('stop'),
-    evaluateJavascript: async () => 'undefined',
+    callPageFunction: async () => 'undefined',
     clearCache: () => void webCalls.push('clearCache'),
     navigationState: () => ({ url: '', canGoBack: false, canGoForward: false }),
   };

@@ -1,10 +1,12 @@
 // The web page's way into the app: it navigates to special URLs, which are sorted
 // here into links for other apps, "js:qorvan:" commands, blocked outside sites
-// and everything else (loaded as usual).
+// and everything else (loaded as usual). Only the page itself, the web view's top
+// frame, may drive the app: a frame inside it (an ad, a map, a video) may not.
 import { config } from '@/config';
 import { debugPrint } from '@/platform/debugconsole';
 import { openUrl } from '@/platform/launcher';
 import { shareText } from '@/platform/share';
+import type { NavigationSource } from '@/platform/webview';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
 import { WeChatShare } from '@/utility/wechatshare';
 import { reportUncaught } from '@/widget/uncaught';
@@ -58,6 +60,48 @@ export function isBridgeUrl(url: string): boolean {
   return url.startsWith(BRIDGE_PREFIX);
 }
 
+/** Schemes the web view shows itself; a URL of any other scheme is for another app (or the bridge). */
+const WEB_SCHEMES: ReadonlySet<string> = new Set([
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'javascript',
+]);
+/** Never handed to the launcher: they run or show content, in whatever app takes them. */
+const NEVER_LAUNCHED: ReadonlySet<string> = new Set(['javascript', 'data', 'blob']);
+/** The bridge's own scheme: never handed out, whatever follows it. */
+const BRIDGE_SCHEME = 'js';
+
+/** The URL's scheme in lower case, or null when it has none. */
+function schemeOf(url: string): string | null {
+  const m = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
+  return m ? m[1].toLowerCase() : null;
+}
+
+/** A URL the web view does not show itself: a bridge command or a link for another app. */
+export function drivesTheApp(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== null && !WEB_SCHEMES.has(scheme);
+}
+
+/** A link for another app beyond the five the bridge knows: market:, itms-apps:, weixin:, intent:, ... */
+function isAppLink(url: string): boolean {
+  return drivesTheApp(url) && schemeOf(url) !== BRIDGE_SCHEME;
+}
+
+/**
+ * Refuses, with one log line, a bridge command or a link for another app that did not come
+ * from the top frame: from a frame inside the page, or through a new window (which no platform
+ * says who opened). True when refused.
+ */
+export function refusedOutsideTopFrame(url: string, source: NavigationSource): boolean {
+  if (source === 'top' || !drivesTheApp(url)) return false;
+  QoLog.instance.printLog(`doSpecialURL [${source}] refused: ${url}`, LogLevel.WARN);
+  return true;
+}
+
 /**
  * Checks a link before it goes to the launcher and returns it unchanged.
  * Unparsable (throws): text that is not an absolute URI with a scheme (what
@@ -77,9 +121,37 @@ export function parseLaunchUri(text: string): string {
   return text;
 }
 
+const INTENT_FALLBACK = 'S.browser_fallback_url=';
+
 /**
- * Handles one URL the web view is about to open. A bridge URL whose remainder is
- * not valid percent-encoding throws (URIError) before loading is stopped.
+ * An "intent:" URL names an Android component and extras that no page should choose; it goes
+ * out only as its web fallback page ("S.browser_fallback_url"), and without one not at all.
+ */
+export function intentFallback(uri: string): string {
+  const at = uri.indexOf('#Intent;');
+  const fields = at < 0 ? [] : uri.slice(at + '#Intent;'.length).split(';');
+  if (fields.at(-1) !== 'end') throw new URIError(`Not an intent URL: ${uri}`);
+  const field = fields.find((f) => f.startsWith(INTENT_FALLBACK));
+  const fallback =
+    field === undefined ? '' : decodeURIComponent(field.slice(INTENT_FALLBACK.length));
+  if (!/^https?:\/\//i.test(fallback)) {
+    throw new URIError(`An intent URL goes out only as its web fallback, and has none: ${uri}`);
+  }
+  return parseLaunchUri(fallback);
+}
+
+/** What goes to the launcher for a link, or a throw when nothing may. */
+export function launchTarget(text: string): string {
+  const uri = parseLaunchUri(text);
+  const scheme = schemeOf(uri) ?? '';
+  if (NEVER_LAUNCHED.has(scheme)) throw new URIError(`Not handed to other apps: ${uri}`);
+  if (scheme === 'intent') return intentFallback(uri);
+  return uri;
+}
+
+/**
+ * Handles one URL the web view is about to open, asked for by its top frame. A bridge URL whose
+ * remainder is not valid percent-encoding throws (URIError) before loading is stopped.
  */
 export function doSpecialURL(host: BridgeHost, url: string): void {
   debugPrint(`doSpecialURL: ${url}`);
@@ -93,17 +165,26 @@ export function doSpecialURL(host: BridgeHost, url: string): void {
     doJsQorvanURL(host, command);
     return;
   }
-  if (isBlockedUrl(url)) host.stopLoading();
+  if (isBlockedUrl(url)) {
+    host.stopLoading();
+    return;
+  }
+  // Other apps' schemes (market:, itms-apps:, weixin:, ...) the web view cannot show.
+  if (isAppLink(url)) launchOrLog(url, false);
 }
 
 function launchOsLink(url: string): void {
+  if (url.startsWith(POPUP_PREFIX)) {
+    debugPrint(`doSpecialURL [popup] ${url}`);
+    launchOrLog(url.slice(POPUP_PREFIX.length), true);
+  } else {
+    launchOrLog(url, false);
+  }
+}
+
+function launchOrLog(text: string, external: boolean): void {
   try {
-    if (url.startsWith(POPUP_PREFIX)) {
-      debugPrint(`doSpecialURL [popup] ${url}`);
-      launch(parseLaunchUri(url.slice(POPUP_PREFIX.length)), true);
-    } else {
-      launch(parseLaunchUri(url), false);
-    }
+    launch(launchTarget(text), external);
   } catch (e) {
     debugPrint(`doSpecialURL - -Error: ${errorText(e)}`);
   }
@@ -204,15 +285,14 @@ function doShareText2App(json: string): void {
 }
 
 /**
- * Whether the web view may load `url` itself once `doSpecialURL` has seen it.
- * Bridge URLs and links for other apps never load, in any frame; the main frame
- * loads only http(s) and about:blank; sub-frames load what the page asks for.
+ * Whether the web view may load `url` itself once `doSpecialURL` has seen it. Bridge URLs and
+ * links for other apps never load, in any frame; the top frame loads only http(s) and
+ * about:blank, and a window (loaded in place, in the top frame) only http(s); frames inside the
+ * page load what the page asks for.
  */
-export function mayLoad(url: string, isMainFrame: boolean): boolean {
+export function mayLoad(url: string, source: NavigationSource): boolean {
+  if (drivesTheApp(url)) return false;
+  if (source === 'subframe') return true;
   const lower = url.toLowerCase();
-  if (lower.startsWith(BRIDGE_PREFIX) || OS_LINK_PREFIXES.some((p) => lower.startsWith(p))) {
-    return false;
-  }
-  if (!isMainFrame) return true;
-  return /^https?:/.test(lower) || lower === 'about:blank';
+  return /^https?:/.test(lower) || (source === 'top' && lower === 'about:blank');
 }

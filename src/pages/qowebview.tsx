@@ -8,12 +8,18 @@ import { debugPrint } from '@/platform/debugconsole';
 import { subscribeAppLifecycle, type AppLifecycleState } from '@/platform/lifecycle';
 import { checkMicrophone, requestMicrophone } from '@/platform/permissions';
 import { useSafeInsets } from '@/platform/safearea';
-import { PlatformWebView, type WebViewHandle } from '@/platform/webview';
-import { doJsQorvanURL, doSpecialURL, mayLoad } from '@/pages/native_bridge';
+import { PlatformWebView, type NavigationSource, type WebViewHandle } from '@/platform/webview';
+import {
+  doJsQorvanURL,
+  doSpecialURL,
+  mayLoad,
+  refusedOutsideTopFrame,
+} from '@/pages/native_bridge';
 import { QoGlobal } from '@/qoglobal';
 import { AndroidBackTop } from '@/utility/android_backdesktop';
 import { LogLevel, QoLog } from '@/utility/log';
 import { useBackRequest } from '@/widget/back_request';
+import { PageErrorBoundary } from '@/widget/page_error_boundary';
 import { reportUncaught } from '@/widget/uncaught';
 
 /** What the page draws from; replaced (never mutated) on every change. */
@@ -21,6 +27,8 @@ export interface QoWebviewViewState {
   hidden: boolean;
   /** Bumped by each redraw request (a lifecycle change). */
   redraws: number;
+  /** Bumped when the page is drawn again after it failed to draw. */
+  generation: number;
 }
 
 /** Finished loads whose URL starts with one of these get the app's version injected. */
@@ -32,15 +40,11 @@ export function shouldInjectVersion(url: string): boolean {
   return versionInjectionPrefixes().some((p) => url.startsWith(p));
 }
 
-/** The script handed to the page; quotes in the values cannot end the string literals. */
-export function versionScript(version: string, buildNumber: string): string {
-  const lit = (v: string) =>
-    v.replace(
-      /[\\'\n\r\u2028\u2029]/g,
-      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-    );
-  return `setQoVersion('${lit(version)}','${lit(buildNumber)}');`;
-}
+/**
+ * The operator's pages define this global function; each finished load of one of them gets
+ * the app's version and build number through it.
+ */
+export const VERSION_FUNCTION = 'setQoVersion';
 
 /** The root page stack as this page uses it: open a page by name, get the text it closes with. */
 export interface PageNavigator {
@@ -62,7 +66,7 @@ export class QoWebviewControl {
   private _webview: WebViewHandle | null = null;
   /** A load asked for before the web view was there; made once it is. */
   private _pendingUrl: string | null = null;
-  private _view: QoWebviewViewState = { hidden: false, redraws: 0 };
+  private _view: QoWebviewViewState = { hidden: false, redraws: 0, generation: 0 };
   private readonly _listeners = new Set<() => void>();
   private _lifecycle: { remove(): void } | null = null;
   /** Set while a navigation decision runs: "stop loading" then refuses that navigation. */
@@ -72,6 +76,14 @@ export class QoWebviewControl {
    * it (a reload would reload the last page that loaded, on iOS at least).
    */
   private _failedUrl: string | null = null;
+  /** Route names of the pages opened here and not closed yet. */
+  private readonly _openPages = new Set<string>();
+  /** The page failed to draw; the error page's "Try Again" draws it again. */
+  private _pageFailed = false;
+  /** The last URL the web view showed, where a web view made again starts. */
+  private _shownUrl: string | null = null;
+  /** The start-up report and the microphone question go out once, not on each new drawing. */
+  private _started = false;
 
   constructor(initialUrl: string) {
     this.initialUrl = initialUrl;
@@ -107,13 +119,25 @@ export class QoWebviewControl {
 
   // ---- operations ----------------------------------------------------------
 
-  /** Opens a page by route name on the root stack; the web view hides until it closes. */
+  /**
+   * Opens a page by route name on the root stack; the web view hides until it closes. A page
+   * is never stacked on itself: while one of that name is open (a second "Y1Y", a link tapped
+   * twice, a script firing twice), a request for it opens nothing.
+   */
   gotoPage(routeName: string, param = ''): void {
+    if (this._openPages.has(routeName)) {
+      debugPrint(`gotoPage(${routeName}): already open`);
+      return;
+    }
     const navigator = QoWebview.rootNavigator();
     if (!navigator) throw new Error(`gotoPage(${routeName}): the root navigator is not running`);
     const result = navigator.push(routeName, param);
+    this._openPages.add(routeName);
     this.hideWebview();
-    void result.then((r) => this._onPopBack(r));
+    void result.then((r) => {
+      this._openPages.delete(routeName);
+      this._onPopBack(r);
+    });
   }
 
   private _onPopBack(result: string | undefined): void {
@@ -125,7 +149,13 @@ export class QoWebviewControl {
         break;
       case 'errPopback':
         this.showWebview();
-        this._retryFailedLoad();
+        if (this._pageFailed) {
+          // A new web view, where the old one was: nothing to reload.
+          this._pageFailed = false;
+          this._setView({ generation: this._view.generation + 1 });
+        } else {
+          this._retryFailedLoad();
+        }
         break;
       default:
         debugPrint(GO_BACK_COMPLAINT);
@@ -196,8 +226,12 @@ export class QoWebviewControl {
 
   // ---- web view events -----------------------------------------------------
 
-  /** The one decision for every navigation, main frame or not: true lets it load. */
-  readonly onShouldStart = (url: string, isMainFrame: boolean): boolean => {
+  /**
+   * The one decision for every navigation, whichever frame or window asked: true lets it load
+   * (a window's URL loads in place). Only the top frame reaches the bridge and the launcher.
+   */
+  readonly onShouldStart = (url: string, source: NavigationSource): boolean => {
+    if (refusedOutsideTopFrame(url, source)) return false;
     const decision = { refused: false };
     this._decision = decision;
     try {
@@ -209,11 +243,26 @@ export class QoWebviewControl {
     } finally {
       this._decision = null;
     }
-    return !decision.refused && mayLoad(url, isMainFrame);
+    return !decision.refused && mayLoad(url, source);
   };
 
   readonly onUrlChanged = (url: string): void => {
+    this._shownUrl = url;
     QoLog.instance.printLog(`url changed:${url}`, LogLevel.DEBUG);
+  };
+
+  /**
+   * Where the web view starts: the first URL; drawn again after a failure, the URL whose load
+   * failed, else the one it last showed.
+   */
+  get startUrl(): string {
+    return this._failedUrl ?? this._shownUrl ?? this.initialUrl;
+  }
+
+  /** The page failed to draw (already logged): the error page, whose "Try Again" draws it again. */
+  readonly onPageFailure = (): void => {
+    this._pageFailed = true;
+    this.gotoPage('ErrorPage');
   };
 
   readonly onLoadFinish = (url: string): void => {
@@ -221,7 +270,7 @@ export class QoWebviewControl {
     if (!shouldInjectVersion(url) || !this._webview) return;
     const g = QoGlobal.instance;
     this._webview
-      .evaluateJavascript(versionScript(g.qoVersion, g.qoBuildNum))
+      .callPageFunction(VERSION_FUNCTION, [g.qoVersion, g.qoBuildNum])
       .then((result) => QoLog.instance.printLog(`Js injuect version back:${result} URL:${url}`))
       .catch(reportUncaught);
   };
@@ -253,6 +302,8 @@ export class QoWebviewControl {
     QoLog.instance.printLog(`#QoWebviewState initsate##${this.initialUrl}`, LogLevel.INFO);
     this._lifecycle?.remove();
     this._lifecycle = subscribeAppLifecycle((state) => this.didChangeAppLifecycleState(state));
+    if (this._started) return;
+    this._started = true;
     this.RequestMicrophonePermit().catch(reportUncaught);
     ServerAPI.instance.sendStarted(() => {}).catch(reportUncaught);
   }
@@ -304,7 +355,7 @@ export class QoWebview {
   private constructor() {
     const g = QoGlobal.instance;
     this.qoWebviewControl = new QoWebviewControl(g.shareUrl !== '' ? g.shareUrl : g.rootUrl);
-    this.page = createElement(QoWebviewPage);
+    this.page = createElement(GuardedQoWebviewPage);
   }
 
   private static _getInstance(): QoWebview {
@@ -314,6 +365,23 @@ export class QoWebview {
   static get instance(): QoWebview {
     return QoWebview._getInstance();
   }
+}
+
+/**
+ * The main page behind its own error boundary: a failure to draw it shows the error page, and
+ * "Try Again" draws it again; the pages above it and the root navigator stay as they are.
+ */
+function GuardedQoWebviewPage() {
+  const control = QoWebview.instance.qoWebviewControl;
+  const generation = useSyncExternalStore(
+    control.subscribe,
+    () => control.getViewState().generation,
+  );
+  return (
+    <PageErrorBoundary resetKey={generation} onFailure={control.onPageFailure}>
+      <QoWebviewPage />
+    </PageErrorBoundary>
+  );
 }
 
 /** Draws the controller's web view; only this page redraws on its changes. */
@@ -330,7 +398,7 @@ export function QoWebviewPage() {
   useBackRequest(() => control.onBackRequest());
 
   control.build();
-  const { attachWebView, initialUrl, onShouldStart, onUrlChanged, onLoadFinish, onHttpError } =
+  const { attachWebView, startUrl, onShouldStart, onUrlChanged, onLoadFinish, onHttpError } =
     control;
   return (
     <View style={styles.page}>
@@ -340,7 +408,7 @@ export function QoWebviewPage() {
         variant="fullscreen"
         testID="qowebview"
         style={styles.body}
-        initialUrl={initialUrl}
+        initialUrl={startUrl}
         hidden={view.hidden}
         onShouldStart={onShouldStart}
         onUrlChanged={onUrlChanged}

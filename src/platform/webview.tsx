@@ -7,9 +7,11 @@ import type {
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { mapLoadError } from './load_errors';
+import { pageCallCode, scriptLiteral } from './page_call';
 
 export { mapLoadError } from './load_errors';
 
@@ -18,15 +20,29 @@ export interface WebViewHandle {
   loadUrl(url: string): void;
   reload(): void;
   stopLoading(): void;
-  /** Evaluates a script in the current page; completes with its result as text. */
-  evaluateJavascript(script: string): Promise<string>;
+  /**
+   * Calls a global function of the current page with text arguments; completes with its result
+   * as text (an error's text when the call fails). The call is made as code, never handed to
+   * `eval`, so it also runs under a Content Security Policy without 'unsafe-eval'.
+   */
+  callPageFunction(name: string, args: readonly string[]): Promise<string>;
   clearCache(): void;
   navigationState(): { url: string; canGoBack: boolean; canGoForward: boolean };
 }
 
+/**
+ * Who asked for a navigation: the web view's top frame (its page), a frame inside the page
+ * (maps, videos, ads), or a new window (`window.open`, `target="_blank"`). No platform says which
+ * frame opened a window, so a window stands for "some frame of the page".
+ */
+export type NavigationSource = 'top' | 'subframe' | 'window';
+
 export interface WebViewEvents {
-  /** Asked for every navigation; answer true to let it load. */
-  onShouldStart?(url: string, isMainFrame: boolean): boolean;
+  /**
+   * Asked for every navigation; answer true to let it load. A window is never opened: true
+   * loads its URL in place, in the top frame.
+   */
+  onShouldStart?(url: string, source: NavigationSource): boolean;
   onUrlChanged?(url: string): void;
   onLoadStart?(url: string): void;
   onLoadFinish?(url: string): void;
@@ -45,9 +61,16 @@ export interface PlatformWebViewProps extends WebViewEvents {
 
 const EVAL_TAG = '__qoEval';
 
-function evalWrapper(id: string, script: string): string {
-  return `(function(){var r;try{r=(0,eval)(${JSON.stringify(script)});}catch(e){r=String(e);}
-window.ReactNativeWebView.postMessage(JSON.stringify({${EVAL_TAG}:${JSON.stringify(id)},result:String(r)}));})();true;`;
+/** The injected script: makes the call and posts its result back, tagged with `id`. */
+function callWrapper(id: string, call: string): string {
+  return `(function(){var r;try{r=${call};}catch(e){r=e;}
+window.ReactNativeWebView.postMessage(JSON.stringify({${EVAL_TAG}:${scriptLiteral(id)},result:String(r)}));})();true;`;
+}
+
+/** The library's request flag: iOS sends it for every request; Android with the app's patch. */
+function sourceOf(request: ShouldStartLoadRequest): NavigationSource {
+  // Without the flag the frame is unknown, and an unknown frame may not drive the app.
+  return request.isTopFrame === true ? 'top' : 'subframe';
 }
 
 export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
@@ -64,29 +87,32 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     const shown = useRef<string | null>(null);
     const { onShouldStart, onUrlChanged, onLoadStart, onLoadFinish, onHttpError } = props;
 
+    const loadInPlace = useRef((url: string) => {
+      loading.current = url;
+      if (url === shown.current) {
+        // Both native views ignore a source naming the URL they show.
+        web.current?.reload();
+      } else if (url !== sourceUri.current) {
+        sourceUri.current = url;
+        setSource({ uri: url });
+      } else {
+        // Same source: the view would ignore it, so navigate from inside the page.
+        web.current?.injectJavaScript(`window.location.assign(${scriptLiteral(url)});true;`);
+      }
+    });
+
     useImperativeHandle(
       ref,
       () => ({
-        loadUrl: (url) => {
-          loading.current = url;
-          if (url === shown.current) {
-            // Both native views ignore a source naming the URL they show.
-            web.current?.reload();
-          } else if (url !== sourceUri.current) {
-            sourceUri.current = url;
-            setSource({ uri: url });
-          } else {
-            // Same source: the view would ignore it, so navigate from inside the page.
-            web.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
-          }
-        },
+        loadUrl: (url) => loadInPlace.current(url),
         reload: () => web.current?.reload(),
         stopLoading: () => web.current?.stopLoading(),
-        evaluateJavascript: (script) =>
+        callPageFunction: (name, args) =>
           new Promise<string>((resolve) => {
+            const call = pageCallCode(name, args);
             const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
             pending.current.set(id, resolve);
-            web.current?.injectJavaScript(evalWrapper(id, script));
+            web.current?.injectJavaScript(callWrapper(id, call));
           }),
         clearCache: () => web.current?.clearCache?.(true),
         navigationState: () => ({ ...nav.current }),
@@ -109,7 +135,15 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     }, []);
 
     const shouldStart = useCallback(
-      (r: ShouldStartLoadRequest) => onShouldStart?.(r.url, r.isTopFrame !== false) ?? true,
+      (r: ShouldStartLoadRequest) => onShouldStart?.(r.url, sourceOf(r)) ?? true,
+      [onShouldStart],
+    );
+    // Windows are never opened: the same decision, then the URL loads in place.
+    const openWindow = useCallback(
+      (e: WebViewOpenWindowEvent) => {
+        const url = e.nativeEvent.targetUrl;
+        if (onShouldStart?.(url, 'window') ?? true) loadInPlace.current(url);
+      },
       [onShouldStart],
     );
     const trackNav = (e: WebViewNavigationEvent) => {
@@ -132,6 +166,7 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
         javaScriptEnabled
         domStorageEnabled
         onShouldStartLoadWithRequest={shouldStart}
+        onOpenWindow={openWindow}
         onMessage={onMessage}
         onNavigationStateChange={(s) => {
           nav.current = { url: s.url, canGoBack: s.canGoBack, canGoForward: s.canGoForward };
@@ -169,7 +204,9 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
               scalesPageToFit: false,
               cacheEnabled: true,
               incognito: false,
-              setSupportMultipleWindows: false,
+              // On, as the library's Android advisory asks: with it off, window.open from any
+              // frame loads in the top frame. Windows come to onOpenWindow instead.
+              setSupportMultipleWindows: true,
               allowFileAccess: false,
               allowFileAccessFromFileURLs: false,
               allowUniversalAccessFromFileURLs: false,

@@ -8,14 +8,23 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { PlatformWebViewProps, WebViewHandle } from './webview';
+import { checkFunctionName } from './page_call';
+import type { NavigationSource, PlatformWebViewProps, WebViewHandle } from './webview';
 
-export type { PlatformWebViewProps, WebViewEvents, WebViewHandle } from './webview';
+export type {
+  NavigationSource,
+  PlatformWebViewProps,
+  WebViewEvents,
+  WebViewHandle,
+} from './webview';
 export { mapLoadError } from './load_errors';
 
 // The web preview shows pages in a same-origin iframe. Navigations inside it are
 // seen through the Navigation API's `navigate` event, which can be cancelled and
-// also fires for custom schemes (the bridge, tel:, mailto:, ...).
+// also fires for custom schemes (the bridge, tel:, mailto:, ...). Frames inside the
+// page are watched the same way where the browser lets the app reach them (same
+// origin); a cross-origin frame's own navigations are never shown to the app, and the
+// browser hands none of them to the app's bridge either.
 
 interface NavigateEvent extends Event {
   destination: { url: string };
@@ -24,15 +33,45 @@ interface FrameWindow extends Window {
   navigation?: EventTarget;
 }
 
-/** Can the frame's document be reached (same origin, not a browser error page)? */
-function frameDoc(frame: HTMLIFrameElement | null): FrameWindow | null {
+/**
+ * What the shown pages may do: everything a phone's web view allows, but neither navigate the
+ * app's own window (a frame of theirs could otherwise replace the whole app) nor open windows
+ * the app does not see (the pages it can reach get theirs loaded in place; see `watch`).
+ */
+const FRAME_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-modals',
+  'allow-downloads',
+  'allow-pointer-lock',
+  'allow-presentation',
+].join(' ');
+
+/** Can the window's document be reached (same origin, not a browser error page)? */
+function reachableWindow(w: Window | null | undefined): FrameWindow | null {
   try {
-    const w = frame?.contentWindow as FrameWindow | null;
     void w?.location.href; // throws for cross-origin and error documents
-    return w ?? null;
+    return (w as FrameWindow | null) ?? null;
   } catch {
     return null;
   }
+}
+
+function frameDoc(frame: HTMLIFrameElement | null): FrameWindow | null {
+  return reachableWindow(frame?.contentWindow);
+}
+
+/**
+ * A link aimed at another window, as the page's top frame or one of its frames means it:
+ * "_top" and "_parent" in the top frame are its own navigation; in a frame, "_top" would
+ * replace the app itself and goes the way of a new window. Null: the browser's own way.
+ */
+function linkTarget(target: string, inTopFrame: boolean): NavigationSource | null {
+  const t = target.toLowerCase();
+  if (t === '' || t === '_self') return null;
+  if (t === '_top' || t === '_parent') return inTopFrame ? 'top' : t === '_top' ? 'window' : null;
+  return 'window';
 }
 
 async function reachable(url: string): Promise<boolean> {
@@ -73,14 +112,59 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
 
-    const decide = useCallback((url: string, isMainFrame: boolean) => {
-      const allow = events.current.onShouldStart?.(url, isMainFrame) ?? true;
-      if (allow) {
+    /** The app's decision; an allowed top-frame load or window is what the web view now shows. */
+    const decide = useCallback((url: string, source: NavigationSource) => {
+      const allow = events.current.onShouldStart?.(url, source) ?? true;
+      if (allow && source === 'top') {
         target.current = url;
         pending.current = true;
       }
       return allow;
     }, []);
+
+    /** Routes a window's navigations, window.open and aimed links through the decision. */
+    const watch = useCallback(
+      (w: FrameWindow, source: 'top' | 'subframe', seen: WeakSet<Window>) => {
+        if (seen.has(w)) return;
+        seen.add(w);
+        w.navigation?.addEventListener('navigate', (e) => {
+          const url = (e as NavigateEvent).destination.url;
+          if (!decide(url, source)) e.preventDefault();
+        });
+        // A new window is never opened: an allowed one loads in place, in the web view.
+        const openInPlace = (url: string | URL | undefined, as: NavigationSource) => {
+          if (!url) return null; // an empty window for the page to write into: nothing to show
+          const u = new URL(String(url), w.location.href).href;
+          // The top frame's own navigation meets the decision in its navigate event.
+          if (as === 'top') w.location.assign(u);
+          else if (decide(u, as)) load(u);
+          return null;
+        };
+        w.open = ((url?: string | URL) => openInPlace(url, 'window')) as typeof w.open;
+        w.document.addEventListener(
+          'click',
+          (e) => {
+            const a = (e.target as Element | null)?.closest?.('a[href][target]') as
+              HTMLAnchorElement | null | undefined;
+            const as = a ? linkTarget(a.target, source === 'top') : null;
+            if (!a || !as) return;
+            e.preventDefault();
+            openInPlace(a.href, as);
+          },
+          true,
+        );
+        // Frames inside: those already there, and every later load of one (load events of
+        // elements do not bubble, but a capturing listener sees them).
+        const watchFrame = (el: Element | null) => {
+          if (el?.tagName !== 'IFRAME' && el?.tagName !== 'FRAME') return;
+          const inner = reachableWindow((el as HTMLIFrameElement).contentWindow);
+          if (inner) watch(inner, 'subframe', seen);
+        };
+        w.document.addEventListener('load', (e) => watchFrame(e.target as Element), true);
+        for (const el of Array.from(w.document.querySelectorAll('iframe, frame'))) watchFrame(el);
+      },
+      [decide, load],
+    );
 
     const hook = useCallback(() => {
       pending.current = false;
@@ -96,29 +180,7 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       }
       const url = w.location.href;
       if (url === 'about:blank') return; // the empty frame before the first load
-      w.navigation?.addEventListener('navigate', (e) => {
-        const url = (e as NavigateEvent).destination.url;
-        if (!decide(url, true)) e.preventDefault();
-      });
-      // Links that open windows go through the same decision, then load in place.
-      const openInPlace = (url?: string | URL) => {
-        const u = url ? new URL(String(url), w.location.href).href : 'about:blank';
-        if (decide(u, true)) w.location.assign(u);
-        return null;
-      };
-      w.open = openInPlace as typeof w.open;
-      // So do links aimed at another window; "_top" or "_parent" would replace the app itself.
-      w.document.addEventListener(
-        'click',
-        (e) => {
-          const a = (e.target as Element | null)?.closest?.('a[href][target]') as
-            HTMLAnchorElement | null | undefined;
-          if (!a || ['', '_self'].includes(a.target)) return;
-          e.preventDefault();
-          openInPlace(a.href);
-        },
-        true,
-      );
+      watch(w, 'top', new WeakSet());
       events.current.onUrlChanged?.(url);
       const status = (
         w.performance?.getEntriesByType?.('navigation')[0] as
@@ -128,7 +190,7 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
         events.current.onHttpError?.(String(status), url, `HTTP ${status}`);
       }
       events.current.onLoadFinish?.(url);
-    }, [decide]);
+    }, [watch]);
 
     useImperativeHandle(
       ref,
@@ -141,11 +203,19 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
           else load(target.current);
         },
         stopLoading: () => frameDoc(frame.current)?.stop(),
-        evaluateJavascript: async (script) => {
-          const w = frameDoc(frame.current) as (FrameWindow & { eval(s: string): unknown }) | null;
+        callPageFunction: async (name, args) => {
+          checkFunctionName(name);
+          const w = frameDoc(frame.current) as (FrameWindow & Record<string, unknown>) | null;
           if (!w) return 'null';
+          // Called from here, as code: no eval in the page, so its Content Security Policy allows it.
           try {
-            return String(w.eval(script));
+            const fn = w[name];
+            if (typeof fn !== 'function') {
+              const NotDefined = (w as unknown as { ReferenceError: ErrorConstructor })
+                .ReferenceError;
+              throw new NotDefined(`${name} is not defined`);
+            }
+            return String((fn as (...a: string[]) => unknown).apply(w, [...args]));
           } catch (e) {
             return String(e);
           }
@@ -177,6 +247,7 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
           onLoad={hook}
           style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
           allow="autoplay; microphone"
+          sandbox={FRAME_SANDBOX}
         />
       </View>
     );

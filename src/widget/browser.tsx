@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { config } from '@/config';
 import { debugPrint } from '@/platform/debugconsole';
 import { openUrl } from '@/platform/launcher';
-import { PlatformWebView, type WebViewHandle } from '@/platform/webview';
+import { PlatformWebView, type NavigationSource, type WebViewHandle } from '@/platform/webview';
 
 // Schemes that belong to other applications (or to the main page's bridge)
 // and must never load inside the embedded view.
@@ -35,8 +35,13 @@ export function Browser({ url }: BrowserProps) {
     debugPrint(`canGoForward${nav.canGoForward}`);
   }, [url]);
 
-  const onShouldStart = useCallback((next: string) => {
+  const onShouldStart = useCallback((next: string, source: NavigationSource) => {
     if (isHandedOutLink(next)) {
+      // Only the page itself hands links out; a frame inside it or a window does not.
+      if (source !== 'top') {
+        debugPrint(`new native url refused from a ${source}: ${next}`);
+        return false;
+      }
       debugPrint(`new native url funciton call: ${next}`);
       // A failing launch is not reported: the policy simply stays displayed.
       openUrl(next, { external: false }).catch(() => undefined);

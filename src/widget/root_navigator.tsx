@@ -1,6 +1,7 @@
 import { memo, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { PageErrorBoundary } from '@/widget/page_error_boundary';
 import type { PageProps } from '@/widget/page_props';
 import { reportUncaught } from '@/widget/uncaught';
 
@@ -37,6 +38,8 @@ export interface RootNavigatorOptions {
   /** Builds the home route "/". */
   home: RouteBuilder;
   observers?: readonly NavigatorObserver[];
+  /** A route's page failed to draw (already logged) and shows nothing: close or replace it. */
+  onPageFailure?(route: Route): void;
 }
 
 interface Entry {
@@ -137,6 +140,11 @@ export class RootNavigator {
     return entry.done;
   }
 
+  /** Called by the route's own error boundary once its page has failed to draw. */
+  pageFailed(route: Route): void {
+    if (this._indexOf(route) >= 0) this._options.onPageFailure?.(route);
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => void this._listeners.delete(listener);
@@ -221,7 +229,7 @@ const RouteView = memo(function RouteView({
         { pointerEvents: isTop ? 'auto' : 'none' },
       ]}
     >
-      {page}
+      <PageErrorBoundary onFailure={() => navigator.pageFailed(route)}>{page}</PageErrorBoundary>
     </View>
   );
 });

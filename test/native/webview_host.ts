@@ -84,12 +84,14 @@ export class NativeWebViewHost {
 
   /**
    * The web view asks whether to load `url`; answers what the app decided (true: load).
-   * iOS sends every frame's navigations with isTopFrame; Android's client sends no frame field.
+   * iOS sends every frame's navigations with isTopFrame; Android's client sends it once the
+   * app's patch of the library is applied (patches/react-native-webview+*.patch), and nothing
+   * without it (`isTopFrame: null` leaves the field out).
    */
   shouldStart(
     url: string,
     options: {
-      isTopFrame?: boolean;
+      isTopFrame?: boolean | null;
       navigationType?: string;
       extra?: Record<string, unknown>;
     } = {},
@@ -98,7 +100,14 @@ export class NativeWebViewHost {
     const decide = nativeFakes().RNCWebViewModule.shouldStartLoadWithLockIdentifier;
     const before = decide.mock.calls.length;
     if (this.android) {
-      const nativeEvent = { ...this.base(url, true), lockIdentifier, ...options.extra };
+      // The patched client adds the flag after the common fields and before the lock.
+      const isTopFrame = options.isTopFrame === undefined ? true : options.isTopFrame;
+      const nativeEvent = {
+        ...this.base(url, true),
+        ...(isTopFrame === null ? {} : { isTopFrame }),
+        lockIdentifier,
+        ...options.extra,
+      };
       act(() => {
         messagingModule().onShouldStartLoadWithRequest({
           nativeEvent,

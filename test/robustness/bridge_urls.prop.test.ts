@@ -10,6 +10,10 @@ import { checkProperty, timeoutFor } from './support/runs';
 const TARGET = 'bridge URLs';
 const BRIDGE = 'js:qorvan:';
 const OS_LINKS = ['tel:', 'file:', 'mailto:', 'popup:', 'sms:'];
+/** Schemes the web view shows itself; any other is a bridge command or a link for another app. */
+const WEB_SCHEMES = ['http', 'https', 'about', 'data', 'blob', 'javascript'];
+/** Who asks: the page itself, a frame inside it, or a window. */
+const source = fc.constantFrom('top' as const, 'subframe' as const, 'window' as const);
 const KEYWORDS = ['Y1Y', 'GODEV', 'WXShare', 'ShareText2APP'];
 
 let app: App;
@@ -259,25 +263,33 @@ const anyUrl = fc.oneof(
 
 describe('the load decision', () => {
   it(
-    'loads only http(s) or about:blank in the main frame, never the bridge, never a blocked entry',
+    'loads only web pages in the top frame, never the bridge, never a blocked entry; frames drive nothing',
     () =>
       checkProperty(
         TARGET,
         'should-start decision: any URL',
-        fc.property(anyUrl, fc.boolean(), (url, isMainFrame) => {
+        fc.property(anyUrl, source, (url, from) => {
           const run = app.freshRun();
-          const allowed = run.control.onShouldStart(url, isMainFrame);
+          const allowed = run.control.onShouldStart(url, from);
           const uncaught = uncaughtErrors();
           const lower = url.toLowerCase();
           const bridge = lower.startsWith(BRIDGE);
           const osLink = OS_LINKS.some((p) => lower.startsWith(p));
-          const web = /^https?:/.test(lower) || lower === 'about:blank';
+          const web = /^https?:/.test(lower) || (from !== 'window' && lower === 'about:blank');
           const blocked = isBlocked(url);
+          const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase();
+          const forOtherApps = scheme !== undefined && !WEB_SCHEMES.includes(scheme);
 
-          if (allowed && isMainFrame) expect(web).toBe(true);
-          if (bridge || blocked) expect(allowed).toBe(false);
+          if (allowed && from !== 'subframe') expect(web).toBe(true);
+          if (bridge || blocked || forOtherApps) expect(allowed).toBe(false);
           // Blocking is exact: everything else that is a web page loads.
           if (web && !bridge && !osLink && !blocked) expect(allowed).toBe(true);
+          if (from !== 'top' && forOtherApps) {
+            // Refused before the bridge sees it: one line, nothing else.
+            expect(app.lines()).toEqual([`doSpecialURL [${from}] refused: ${url}`]);
+            expect(uncaught).toEqual([]);
+            return;
+          }
           // Only a bridge URL whose remainder is not valid percent-encoding reaches the handler.
           const malformed = url.startsWith(BRIDGE) && decoded(url) === null;
           expect(uncaught.map((e) => (e as Error).name)).toEqual(malformed ? ['URIError'] : []);
@@ -294,14 +306,14 @@ describe('the load decision', () => {
       checkProperty(
         TARGET,
         'blocked table look-alikes',
-        fc.property(lookAlike, fc.boolean(), (url, isMainFrame) => {
+        fc.property(lookAlike, source, (url, from) => {
           const run = app.freshRun();
           const blocked = isBlocked(url);
-          const allowed = run.control.onShouldStart(url, isMainFrame);
+          const allowed = run.control.onShouldStart(url, from);
           // The abort-load path runs outside a decision: there the web view is told to stop.
           run.control.doSpecialURL(url);
           expect({ allowed, stops: run.web.calls }).toEqual({
-            allowed: !blocked && (isMainFrame ? /^https?:/i.test(url) : true),
+            allowed: !blocked && (from === 'subframe' ? true : /^https?:/i.test(url)),
             stops: blocked ? ['stop'] : [],
           });
         }),
@@ -313,7 +325,7 @@ describe('the load decision', () => {
 
 describe('bridge commands', () => {
   it(
-    'run in order, open the shake page with the payload, and open DevPage on every tenth GODEV',
+    'run in order, open the shake page with the payload, DevPage on every tenth GODEV, each once',
     () =>
       checkProperty(
         TARGET,
@@ -324,13 +336,19 @@ describe('bridge commands', () => {
           // Clicks may be spread over the whole run: start from a count left by earlier ones.
           for (let i = 0; i < warmUp; i++) control.doJsQorvanURL('GODEV');
           let count = warmUp % 10;
-          const expectedPages: string[] =
-            warmUp >= 10 ? Array(Math.floor(warmUp / 10)).fill('DevPage ') : [];
+          // Nothing closes the pages here: each route name opens once, later requests nothing.
+          const expectedPages: string[] = [];
+          const opens = (name: string, arg: string) => {
+            if (!expectedPages.some((p) => p.startsWith(`${name} `))) {
+              expectedPages.push(`${name} ${arg}`);
+            }
+          };
+          if (warmUp >= 10) opens('DevPage', '');
           let uncaughtExpected = 0;
           let shares = 0;
           let sheets = 0;
           for (const url of urls) {
-            const allowed = control.onShouldStart(url, true);
+            const allowed = control.onShouldStart(url, 'top');
             expect(allowed).toBe(false);
             if (!url.startsWith(BRIDGE)) continue;
             const command = decoded(url);
@@ -338,12 +356,12 @@ describe('bridge commands', () => {
               uncaughtExpected++;
               continue;
             }
-            if (command.startsWith('Y1Y')) expectedPages.push(`ShakePage ${command.slice(3)}`);
+            if (command.startsWith('Y1Y')) opens('ShakePage', command.slice(3));
             else if (command.startsWith('GODEV')) {
               count++;
               if (count === 10) {
                 count = 0;
-                expectedPages.push('DevPage ');
+                opens('DevPage', '');
               }
             } else if (command.startsWith('WXShare')) shares += wxShares(command.slice(7));
             else if (command.startsWith('ShareText2APP')) sheets += sheetOpens(command.slice(13));

@@ -89,7 +89,7 @@ describe('commands that drive the web view', () => {
     expect(
       await run([{ cmd: 'ClearCache' }, { cmd: 'ClearCookie' }, { cmd: 'WebReload' }]),
     ).toEqual(['do ClearCache', 'do ClearCookie', 'do WebReload']);
-    expect(view.calls.filter((c) => c.op !== 'evaluateJavascript')).toEqual([
+    expect(view.calls.filter((c) => c.op !== 'callPageFunction')).toEqual([
       { op: 'clearCache' },
       { op: 'reload' },
     ]);

@@ -43,7 +43,7 @@ describe('Browser', () => {
   ])('%s: navigates = %s', async (url, navigates) => {
     const view = await renderBrowser();
     app.consoleLines.length = 0;
-    expect(view.props.onShouldStart?.(url, true)).toBe(navigates);
+    expect(view.props.onShouldStart?.(url, 'top')).toBe(navigates);
     if (navigates) {
       expect(app.launched).toEqual([]);
       expect(app.consoleLines).toEqual([`new native url ------》: ${url}`]);
@@ -54,6 +54,17 @@ describe('Browser', () => {
     // Handing a link out never moves the view itself.
     expect(view.calls).toHaveLength(1);
   });
+
+  it.each(['subframe', 'window'] as const)(
+    'hands out no link that a %s asks for, and loads none',
+    async (source) => {
+      const view = await renderBrowser();
+      app.consoleLines.length = 0;
+      expect(view.props.onShouldStart?.('tel:+4912345', source)).toBe(false);
+      expect(app.launched).toEqual([]);
+      expect(app.consoleLines).toEqual([`new native url refused from a ${source}: tel:+4912345`]);
+    },
+  );
 
   it('reports finished pages', async () => {
     const view = await renderBrowser();

@@ -239,25 +239,101 @@ describe('doJsQorvanURL', () => {
 
 describe('mayLoad', () => {
   it.each([
-    ['https://example.com/', true, true],
-    ['http://192.168.1.5/', true, true],
-    ['about:blank', true, true],
-    ['javascript:alert(1)', true, false],
-    ['intent://scan/#Intent;scheme=zxing;end', true, false],
-    ['data:text/html,<b>x</b>', true, false],
-    ['weixin://dl/chat', true, false],
-    ['about:srcdoc', true, false],
-    ['javascript:void(0)', false, true],
-    ['data:text/html,<b>x</b>', false, true],
-    ['about:srcdoc', false, true],
-    ['https://ads.example/frame', false, true],
-    ['tel:123', true, false],
-    ['tel:123', false, false],
-    ['popup:https://example.com', false, false],
-    ['js:qorvan:GODEV', true, false],
-    ['js:qorvan:GODEV', false, false],
-    ['JS:QORVAN:GODEV', false, false],
-  ])('%s (main frame %s) loads: %s', (url, isMainFrame, expected) => {
-    expect(bridge.mayLoad(url, isMainFrame)).toBe(expected);
+    ['https://example.com/', 'top', true],
+    ['http://192.168.1.5/', 'top', true],
+    ['about:blank', 'top', true],
+    ['javascript:alert(1)', 'top', false],
+    ['intent://scan/#Intent;scheme=zxing;end', 'top', false],
+    ['data:text/html,<b>x</b>', 'top', false],
+    ['weixin://dl/chat', 'top', false],
+    ['about:srcdoc', 'top', false],
+    ['javascript:void(0)', 'subframe', true],
+    ['data:text/html,<b>x</b>', 'subframe', true],
+    ['about:srcdoc', 'subframe', true],
+    ['https://ads.example/frame', 'subframe', true],
+    ['weixin://dl/chat', 'subframe', false],
+    ['tel:123', 'top', false],
+    ['tel:123', 'subframe', false],
+    ['popup:https://example.com', 'subframe', false],
+    ['js:qorvan:GODEV', 'top', false],
+    ['js:qorvan:GODEV', 'subframe', false],
+    ['JS:QORVAN:GODEV', 'subframe', false],
+    // A window loads in place, in the top frame: a page, never an empty window.
+    ['https://example.com/landing', 'window', true],
+    ['about:blank', 'window', false],
+    ['javascript:alert(1)', 'window', false],
+  ] as const)('%s (asked by the %s) loads: %s', (url, source, expected) => {
+    expect(bridge.mayLoad(url, source)).toBe(expected);
+  });
+});
+
+describe('refusedOutsideTopFrame', () => {
+  it.each([
+    ['js:qorvan:Y1Y{"code":"ad"}', 'subframe', true],
+    ['tel:+10000000000', 'subframe', true],
+    ['popup:https://ads.example/landing', 'window', true],
+    ['market://details?id=x', 'subframe', true],
+    ['JS:QORVAN:GODEV', 'window', true],
+    ['https://ads.example/frame', 'subframe', false],
+    ['javascript:void(0)', 'subframe', false],
+    ['https://example.com/landing', 'window', false],
+    ['js:qorvan:GODEV', 'top', false],
+    ['tel:123', 'top', false],
+  ] as const)('%s asked by the %s: refused %s', (url, source, refused) => {
+    expect(bridge.refusedOutsideTopFrame(url, source)).toBe(refused);
+    expect(lines()).toEqual(refused ? [`doSpecialURL [${source}] refused: ${url}`] : []);
+    expect(fakes.launcher.launched).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('links for other apps beyond the five', () => {
+  it.each([
+    ['market://details?id=com.example', 'market://details?id=com.example'],
+    ['itms-apps://apps.apple.com/app/id1', 'itms-apps://apps.apple.com/app/id1'],
+    ['weixin://dl/chat', 'weixin://dl/chat'],
+    [
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fexample.com%2Fscan;end',
+      'https://example.com/scan',
+    ],
+  ])('hands %s to the launcher as %s', (url, uri) => {
+    bridge.doSpecialURL(host, url);
+    expect(fakes.launcher.launched).toEqual([{ uri, external: false }]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing;end',
+    'intent://x/#Intent;S.browser_fallback_url=javascript%3Aalert(1);end',
+    'intent://x/#Intent;S.browser_fallback_url=https%3A%2F%2Fexample.com',
+    'intent:#Intent;S.browser_fallback_url=%E0%A4%A;end',
+    'popup:javascript:alert(1)',
+    'popup:data:text/html,<script>alert(1)</script>',
+    'popup:blob:https://example.com/0a1b',
+    'popup:intent://x/#Intent;package=com.evil;end',
+  ])('launches nothing for %s', (url) => {
+    bridge.doSpecialURL(host, url);
+    expect(fakes.launcher.launched).toEqual([]);
+    expect(lines().at(-1)).toMatch(/^doSpecialURL - -Error: URIError: /);
+  });
+
+  it('opens an intent fallback behind "popup:" outside the app', () => {
+    bridge.doSpecialURL(
+      host,
+      'popup:intent://x/#Intent;S.browser_fallback_url=https%3A%2F%2Fexample.com%2F;end',
+    );
+    expect(fakes.launcher.launched).toEqual([{ uri: 'https://example.com/', external: true }]);
+  });
+
+  it.each([
+    'JS:QORVAN:GODEV',
+    'js:other',
+    'javascript:alert(1)',
+    'data:text/plain,x',
+    'about:srcdoc',
+  ])('hands %s to nobody', (url) => {
+    bridge.doSpecialURL(host, url);
+    expect(fakes.launcher.launched).toEqual([]);
+    expect(calls).toEqual([]);
   });
 });

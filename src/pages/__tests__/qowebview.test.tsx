@@ -2,6 +2,11 @@ import { runInThisContext } from 'node:vm';
 
 import { cleanupApp, freshApp, startServer, type LoopbackServer } from './harness';
 
+import type { QoWebviewControl } from '@/pages/qowebview';
+import type { NavigationSource } from '@/platform/webview';
+
+import type { FakeWebViewInstance } from '@test/fakes/platform/webview';
+
 let app: Awaited<ReturnType<typeof freshApp>>;
 let server: LoopbackServer;
 
@@ -115,10 +120,10 @@ describe('QoWebview', () => {
     const url = urlOf(server.baseUrl);
     view.props.onLoadFinish?.(url);
     await settle();
-    const scripts = view.calls.filter((c) => c.op === 'evaluateJavascript');
+    const scripts = view.calls.filter((c) => c.op === 'callPageFunction');
     if (injected) {
       expect(scripts).toEqual([
-        { op: 'evaluateJavascript', script: "setQoVersion('1.2.0','12');" },
+        { op: 'callPageFunction', name: 'setQoVersion', args: ['1.2.0', '12'] },
       ]);
       expect(lines()).toContain(`Js injuect version back:ok URL:${url}`);
     } else {
@@ -167,13 +172,24 @@ describe('QoWebview', () => {
     expect(view.props.hidden).toBe(opensErrorPage);
   });
 
-  it('opens one error page per network failure', async () => {
-    const { navigator, view } = await mountPage();
+  type Opener = (control: QoWebviewControl, view: FakeWebViewInstance) => void;
+  it.each<[string, string, Opener]>([
+    ['ErrorPage', 'errPopback', (_c, v) => v.props.onHttpError?.('-2', 'https://x.example/', '')],
+    ['ShakePage', 'shakePopback', (_c, v) => v.props.onShouldStart?.('js:qorvan:Y1Y{}', 'top')],
+    ['DevPage', 'devPopback', (c) => c.gotoPage('DevPage')],
+    ['PrivacyPolicyPage', 'policyPopback', (c) => c.gotoPage('PrivacyPolicyPage')],
+  ])('opens one %s for two requests, and again once it has closed', async (name, result, open) => {
+    const { control, navigator, view } = await mountPage();
     app.rtl.act(() => {
-      view.props.onHttpError?.('-2', 'https://x.example/', '');
-      view.props.onHttpError?.('-2', 'https://x.example/', '');
+      open(control, view);
+      open(control, view);
     });
-    expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'ErrorPage', 'ErrorPage']);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', name]);
+    app.rtl.act(() => void navigator.pop(navigator.top, result));
+    await settle();
+    expect(control.isWebviewHidden).toBe(false);
+    app.rtl.act(() => open(control, view));
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', name]);
   });
 
   it.each([
@@ -212,27 +228,49 @@ describe('QoWebview', () => {
 
   it('decides every navigation once, refusing instead of stopping the view', async () => {
     const { control, view } = await mountPage();
-    const decide = (url: string, main = true) => view.props.onShouldStart?.(url, main);
+    const decide = (url: string, source: NavigationSource = 'top') =>
+      view.props.onShouldStart?.(url, source);
     expect(decide('https://www.example.com/next')).toBe(true);
     expect(decide('https://www.openstreetmap.org/about/')).toBe(false);
-    expect(decide('https://www.openstreetmap.org/about/', false)).toBe(false);
+    expect(decide('https://www.openstreetmap.org/about/', 'subframe')).toBe(false);
     expect(decide('js:qorvan:GODEV')).toBe(false);
     expect(control.devClickCount).toBe(1);
-    expect(decide('tel:10086', false)).toBe(false);
+    expect(decide('tel:10086')).toBe(false);
     expect(app.launched).toEqual([{ uri: 'tel:10086', external: false }]);
     expect(decide('javascript:alert(1)')).toBe(false);
-    expect(decide('javascript:void(0)', false)).toBe(true);
+    expect(decide('javascript:void(0)', 'subframe')).toBe(true);
     expect(view.calls.filter((c) => c.op === 'stopLoading')).toEqual([]);
     // Outside a decision, stop loading reaches the web view.
     control.stopLoading();
     expect(view.calls).toContainEqual({ op: 'stopLoading' });
   });
 
+  // What an ad frame, or a window it opens, would fire: nothing happens, one line each.
+  it.each<[string, NavigationSource]>([
+    ['js:qorvan:Y1Y{"code":"ad"}', 'subframe'],
+    ['js:qorvan:GODEV', 'subframe'],
+    ['js:qorvan:ShareText2APP{"text":"ad"}', 'window'],
+    ['tel:+10000000000', 'subframe'],
+    ['sms:+10000000000', 'window'],
+    ['popup:https://ads.example/landing', 'subframe'],
+    ['market://details?id=com.ad', 'subframe'],
+  ])('refuses %s from a %s: no page, no launch, one log line', async (url, source) => {
+    const { control, navigator, view } = await mountPage();
+    const { shares } = await import('@test/fakes/platform/share');
+    app.consoleLines.length = 0;
+    expect(view.props.onShouldStart?.(url, source)).toBe(false);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
+    expect(app.launched).toEqual([]);
+    expect(shares).toEqual([]);
+    expect(control.devClickCount).toBe(0);
+    expect(lines()).toEqual([`doSpecialURL [${source}] refused: ${url}`]);
+  });
+
   it('refuses a bridge URL with a malformed escape and hands the error to the error handler', async () => {
     const { fakeErrorHooks } =
       (await import('@/platform/errorhooks')) as unknown as typeof import('@test/fakes/platform/errorhooks');
     const { view } = await mountPage();
-    expect(view.props.onShouldStart?.('js:qorvan:Y1Y%E0%A4%A', true)).toBe(false);
+    expect(view.props.onShouldStart?.('js:qorvan:Y1Y%E0%A4%A', 'top')).toBe(false);
     expect(fakeErrorHooks.unhandled).toEqual([expect.any(URIError)]);
   });
 

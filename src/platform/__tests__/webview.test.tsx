@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { Platform } from 'react-native';
 import vm from 'node:vm';
 
-import { itOnIos } from '@test/native/platform';
+import { itOnAndroid, itOnIos } from '@test/native/platform';
 import { NativeWebViewHost, webViewCommands } from '@test/native/webview_host';
 
 import { PlatformWebView, type WebViewEvents, type WebViewHandle } from '../webview';
@@ -50,7 +50,7 @@ describe('PlatformWebView on the native view', () => {
       javaScriptEnabled: true,
       domStorageEnabled: true,
       mediaPlaybackRequiresUserAction: false,
-      setSupportMultipleWindows: false,
+      setSupportMultipleWindows: true,
       allowFileAccess: false,
       geolocationEnabled: false,
       webviewDebuggingEnabled: false,
@@ -76,9 +76,38 @@ describe('PlatformWebView on the native view', () => {
     expect(host.shouldStart('https://app.example/next')).toBe(true);
     expect(host.shouldStart('js:qorvan:Y1Y{"code":"7"}')).toBe(false);
     expect(handlers.onShouldStart.mock.calls).toEqual([
-      ['https://app.example/next', true],
-      ['js:qorvan:Y1Y{"code":"7"}', true],
+      ['https://app.example/next', 'top'],
+      ['js:qorvan:Y1Y{"code":"7"}', 'top'],
     ]);
+  });
+
+  it.each([
+    ['the top frame', true, 'top'],
+    ['a frame inside the page', false, 'subframe'],
+  ] as const)('reports a request of %s as from the %s', (_what, isTopFrame, source) => {
+    const { host, handlers } = mount();
+    host.shouldStart('js:qorvan:GODEV', { isTopFrame });
+    expect(handlers.onShouldStart).toHaveBeenCalledWith('js:qorvan:GODEV', source);
+  });
+
+  // Without the patch the Android client says nothing of the frame: that request may not drive the app.
+  itOnAndroid('takes a request that names no frame for one from inside the page', () => {
+    const { host, handlers } = mount();
+    host.shouldStart('tel:123', { isTopFrame: null });
+    expect(handlers.onShouldStart).toHaveBeenCalledWith('tel:123', 'subframe');
+  });
+
+  it('routes a new window through the decision and loads an allowed one in place', () => {
+    const { host, handlers } = mount({ onShouldStart: (url) => url.startsWith('https:') });
+    expect(host.props.onOpenWindow).toEqual(expect.any(Function));
+    host.openWindow('js:qorvan:Y1Y{"code":"ad"}');
+    expect(host.props.newSource).toEqual({ uri: 'https://app.example/' });
+    host.openWindow('https://partner.example/landing');
+    expect(handlers.onShouldStart.mock.calls).toEqual([
+      ['js:qorvan:Y1Y{"code":"ad"}', 'window'],
+      ['https://partner.example/landing', 'window'],
+    ]);
+    expect(host.props.newSource).toEqual({ uri: 'https://partner.example/landing' });
   });
 
   it('hands HTTP statuses on as text', () => {
@@ -199,10 +228,10 @@ describe('after a failed load', () => {
   });
 });
 
-describe('evaluateJavascript', () => {
-  it('runs the script in the page and completes with its result as text', async () => {
+describe('callPageFunction', () => {
+  it('calls the page function with its arguments and completes with the result as text', async () => {
     const { ref, host } = mount();
-    const done = ref.current!.evaluateJavascript("setQoVersion('1.2.0','12');");
+    const done = ref.current!.callPageFunction('setQoVersion', ['1.2.0', '12']);
     const [command, args] = webViewCommands().at(-1)!;
     expect(command).toBe('injectJavaScript');
     const posted = runInPage(args[0] as string, {
@@ -213,26 +242,50 @@ describe('evaluateJavascript', () => {
     await expect(done).resolves.toBe('ok 1.2.0/12');
   });
 
+  // A page with a strict Content Security Policy has no eval: the call must be plain code.
+  it('makes the call without eval, quotes and line breaks in the arguments kept', async () => {
+    const { ref, host } = mount();
+    const done = ref.current!.callPageFunction('setQoVersion', ["1.2'); alert('x", 'a\u2028b\n']);
+    const script = webViewCommands().at(-1)![1][0] as string;
+    const seen: string[][] = [];
+    const posted = vm.runInNewContext(
+      `var posted = []; var window = { ReactNativeWebView: { postMessage: function (d) { posted.push(d); } } };
+       function setQoVersion(v, b) { seen.push([v, b]); return 'ok'; }
+       ${script}; posted`,
+      { seen },
+      { contextCodeGeneration: { strings: false, wasm: false } },
+    ) as string[];
+    expect(seen).toEqual([["1.2'); alert('x", 'a\u2028b\n']]);
+    host.message(posted[0]);
+    await expect(done).resolves.toBe('ok');
+  });
+
   it('completes with the error text when the page has no such function', async () => {
     const { ref, host } = mount();
-    const done = ref.current!.evaluateJavascript("setQoVersion('1.2.0','12');");
+    const done = ref.current!.callPageFunction('setQoVersion', ['1.2.0', '12']);
     const script = webViewCommands().at(-1)![1][0] as string;
     host.message(runInPage(script)[0]);
     await expect(done).resolves.toMatch(/ReferenceError: setQoVersion is not defined/);
   });
 
-  it('matches each result to its own evaluation and ignores the page’s own messages', async () => {
+  it('matches each result to its own call and ignores the page’s own messages', async () => {
     const { ref, host } = mount();
-    const first = ref.current!.evaluateJavascript('1 + 1');
+    const page = { one: () => 1 + 1, two: () => 'two' };
+    const first = ref.current!.callPageFunction('one', []);
     const firstScript = webViewCommands().at(-1)![1][0] as string;
-    const second = ref.current!.evaluateJavascript('"two"');
+    const second = ref.current!.callPageFunction('two', []);
     const secondScript = webViewCommands().at(-1)![1][0] as string;
 
     host.message('{"hello":"from the page"}');
     host.message('not json');
-    host.message(runInPage(secondScript)[0]);
-    host.message(runInPage(firstScript)[0]);
+    host.message(runInPage(secondScript, page)[0]);
+    host.message(runInPage(firstScript, page)[0]);
     await expect(second).resolves.toBe('two');
     await expect(first).resolves.toBe('2');
+  });
+
+  it('refuses a name that is not a plain function name', async () => {
+    const { ref } = mount();
+    await expect(ref.current!.callPageFunction('alert(1);f', [])).rejects.toThrow(TypeError);
   });
 });

@@ -14,20 +14,22 @@ export type WebViewCall =
   | { op: 'loadUrl'; url: string }
   | { op: 'reload' }
   | { op: 'stopLoading' }
-  | { op: 'evaluateJavascript'; script: string }
+  | { op: 'callPageFunction'; name: string; args: readonly string[] }
   | { op: 'clearCache' };
 
 /** One rendered web view: its latest props and every call made on its handle. */
 export interface FakeWebViewInstance {
   props: PlatformWebViewProps;
   calls: WebViewCall[];
-  /** Result that the next script evaluations complete with. */
+  /** Result that the next page function calls complete with. */
   evalResult: string;
   url: string;
 }
 
 export const fakeWebViews = {
   instances: [] as FakeWebViewInstance[],
+  /** While set, every web view drawn throws it (a page that fails to draw). */
+  renderError: null as Error | null,
   last(variant?: 'fullscreen' | 'embedded'): FakeWebViewInstance {
     const list = variant
       ? this.instances.filter((i) => i.props.variant === variant)
@@ -40,6 +42,7 @@ export const fakeWebViews = {
 
 export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
   function FakePlatformWebView(props, ref) {
+    if (fakeWebViews.renderError) throw fakeWebViews.renderError;
     const inst = useRef<FakeWebViewInstance | null>(null);
     if (!inst.current) {
       inst.current = { props, calls: [], evalResult: 'undefined', url: props.initialUrl };
@@ -55,8 +58,8 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
         },
         reload: () => void i.calls.push({ op: 'reload' }),
         stopLoading: () => void i.calls.push({ op: 'stopLoading' }),
-        evaluateJavascript: async (script) => {
-          i.calls.push({ op: 'evaluateJavascript', script });
+        callPageFunction: async (name, args) => {
+          i.calls.push({ op: 'callPageFunction', name, args });
           return i.evalResult;
         },
         clearCache: () => void i.calls.push({ op: 'clearCache' }),

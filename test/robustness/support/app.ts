@@ -30,7 +30,7 @@ function recordingWebView(): RecordingWebView {
     loadUrl: (url) => void calls.push(`load ${url}`),
     reload: () => void calls.push('reload'),
     stopLoading: () => void calls.push('stop'),
-    evaluateJavascript: async () => 'undefined',
+    callPageFunction: async () => 'undefined',
     clearCache: () => void calls.push('clearCache'),
     navigationState: () => ({ url: '', canGoBack: false, canGoForward: false }),
   };
