@@ -21,7 +21,6 @@ function motion(page: Page, x: number): Promise<void> {
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Two strong readings, then a quiet one after the one-second window: one shake. */
 async function shakeOnce(page: Page): Promise<void> {
@@ -64,11 +63,19 @@ async function fireEverything(ad: Frame, by: 'tap' | 'script' = 'tap'): Promise<
   }
 }
 
-/** The app after the frames fired: nothing opened, launched, voted or navigated away. */
-async function expectNothingHappened(s: AppSession): Promise<void> {
-  // A navigation the page itself asks for meets the same decision, after the frames' ones.
-  await tapInWebView(s, 'link-home');
-  await demoPageLoaded(s);
+/**
+ * The app after the frames fired: nothing opened, launched, voted or navigated away. Waits for
+ * a navigation of the page itself first, which meets the same decision after the frames' ones,
+ * unless the browser has already shown that it stopped the attempts.
+ */
+async function expectNothingHappened(
+  s: AppSession,
+  options: { after: 'navigation' | 'attempts' } = { after: 'navigation' },
+): Promise<void> {
+  if (options.after === 'navigation') {
+    await tapInWebView(s, 'link-home');
+    await demoPageLoaded(s);
+  }
   expect(await s.launched()).toEqual([]);
   expect(await s.page.locator('[data-testid="shake-go-back"]').count()).toBe(0);
   expect(await s.page.locator('[data-testid="signin-login"]').count()).toBe(0);
@@ -104,19 +111,16 @@ describe('hostile pages in the browser', () => {
   it('a frame from another origin drives nothing either', async () => {
     const s = await session();
     const { third } = await openFramesPage(s);
-    // What the browser says of the frame's attempts: it stopped each (the shown page is sandboxed).
+    // The browser's console names each attempt as it stops it (a frame's custom schemes need a
+    // gesture there): once it has named them all, the app would have acted if it ever could.
     const browserLines: string[] = [];
     s.page.on('console', (m) => void browserLines.push(m.text()));
     await fireEverything(third, 'script');
-    await expectNothingHappened(s);
-    const count = (pattern: RegExp) => browserLines.filter((l) => pattern.test(l)).length;
     const urls = Object.values(AD_URLS);
-    // Proof that the frame tried: its own navigations and its windows, each refused.
-    expect(count(/^Navigation to external protocol blocked by sandbox/)).toBeGreaterThanOrEqual(
-      urls.length,
+    await waitFor('the browser to stop every attempt', () =>
+      urls.every((url) => browserLines.some((l) => l.includes(`'${url}'`))),
     );
-    for (const url of urls)
-      expect(count(new RegExp(`^Blocked opening '${escape(url)}'`))).toBeGreaterThan(0);
+    await expectNothingHappened(s, { after: 'attempts' });
     // The browser shows the app none of a foreign frame's navigations: no line names them.
     const named = s.consoleLines.filter((l) =>
       Object.values(AD_URLS).some((url) => l.includes(url)),
@@ -190,7 +194,8 @@ describe('hostile pages in the browser', () => {
     expect(await strict.locator('#qo-version').getAttribute('data-version')).toBe('1.2.0');
     expect(s.consoleLines).toContainEqual(
       expect.stringMatching(
-        /\]Js injuect version back:version 1\.2\.0 build \S* URL:.*\/strict\/$/,
+        // The page's answer, not the error of a blocked eval.
+        /\]Js injuect version back:(?!.*Error).* URL:.*\/strict\/$/,
       ),
     );
   });

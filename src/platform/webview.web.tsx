@@ -33,21 +33,6 @@ interface FrameWindow extends Window {
   navigation?: EventTarget;
 }
 
-/**
- * What the shown pages may do: everything a phone's web view allows, but neither navigate the
- * app's own window (a frame of theirs could otherwise replace the whole app) nor open windows
- * the app does not see (the pages it can reach get theirs loaded in place; see `watch`).
- */
-const FRAME_SANDBOX = [
-  'allow-scripts',
-  'allow-same-origin',
-  'allow-forms',
-  'allow-modals',
-  'allow-downloads',
-  'allow-pointer-lock',
-  'allow-presentation',
-].join(' ');
-
 /** Can the window's document be reached (same origin, not a browser error page)? */
 function reachableWindow(w: Window | null | undefined): FrameWindow | null {
   try {
@@ -247,7 +232,6 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
           onLoad={hook}
           style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
           allow="autoplay; microphone"
-          sandbox={FRAME_SANDBOX}
         />
       </View>
     );
