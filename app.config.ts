@@ -44,6 +44,10 @@ if (unfitForRelease.length > 0) {
 const MICROPHONE_TEXT = 'The web application may record audio.';
 const LOCATION_TEXT = 'Your last known position travels with server requests.';
 
+// The app's colours: its red accent (theme, icon, the splash pictures' common colour).
+const RED_ACCENT = '#FF5252';
+const ICON_FOREGROUND = './assets/images/logo/adaptive-foreground.png';
+
 /** The app's build number (iOS build number, Android version code). */
 const BUILD_NUMBER = 12;
 
@@ -60,6 +64,7 @@ const config: ExpoConfig = {
   version: '1.2.0',
   orientation: 'portrait',
   icon: './assets/images/logo/icon.png',
+  primaryColor: RED_ACCENT,
   ios: {
     bundleIdentifier: settings.iosBundleId,
     buildNumber: String(BUILD_NUMBER),
@@ -73,6 +78,11 @@ const config: ExpoConfig = {
   android: {
     package: settings.androidPackage,
     versionCode: BUILD_NUMBER,
+    adaptiveIcon: {
+      foregroundImage: ICON_FOREGROUND,
+      monochromeImage: ICON_FOREGROUND,
+      backgroundColor: RED_ACCENT,
+    },
     permissions: ['RECORD_AUDIO', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET'],
     // Not used by the app: the template's storage, overlay and vibration permissions, and the
     // one expo-sensors declares for its pedometer.
@@ -109,6 +119,22 @@ const config: ExpoConfig = {
     ['expo-audio', { microphonePermission: MICROPHONE_TEXT, enableBackgroundPlayback: false }],
     'expo-localization',
     ['expo-location', { locationWhenInUsePermission: LOCATION_TEXT }],
+    // Held until the splash page has drawn its picture (src/platform/splashscreen.ts), so that
+    // nothing white shows in between. iOS shows the first splash picture full-screen, cropped
+    // as the page crops it; Android (its splash API, every version) only a centred icon on a
+    // colour: the white Q on the red accent.
+    [
+      'expo-splash-screen',
+      {
+        backgroundColor: RED_ACCENT,
+        ios: {
+          image: './assets/images/splash/splash01.png',
+          enableFullScreenImage_legacy: true,
+          resizeMode: 'cover',
+        },
+        android: { image: ICON_FOREGROUND, imageWidth: 200 },
+      },
+    ],
   ],
   // The build number and package travel in `extra` too: the web manifest has no native sections.
   extra: { ...settings, buildNumber: String(BUILD_NUMBER), packageName: settings.androidPackage },

@@ -6,11 +6,12 @@
  *   npx tsx scripts/check-native.ts
  */
 import plist from '@expo/plist';
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PNG } from 'pngjs';
 
 import { DEFAULT_SETTINGS } from '../src/settings';
 
@@ -25,6 +26,10 @@ const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION', // last known position in each request
   'android.permission.ACCESS_FINE_LOCATION',
 ];
+
+/** The app's red accent: theme, icon background and native splash screen. */
+const RED_ACCENT = '#FF5252';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
 /** Autolinked native packages that are not Expo SDK modules. */
 const NOT_SDK_MODULES = new Set(['back-desktop', 'expo-native-wechat']);
@@ -109,6 +114,36 @@ async function mergedPermissions(dir: string, libraries: string[]): Promise<Set<
   return granted;
 }
 
+/** Whether two PNG files hold the same picture, however each was encoded. */
+function samePicture(a: string, b: string): boolean {
+  const [pa, pb] = [a, b].map((f) => PNG.sync.read(fs.readFileSync(f)));
+  return pa.width === pb.width && pa.height === pb.height && pa.data.equals(pb.data);
+}
+
+/** An asset catalog colour as #RRGGBB. */
+function catalogColor(file: string): string {
+  if (!fs.existsSync(file)) return 'none';
+  const c = JSON.parse(fs.readFileSync(file, 'utf8')).colors?.[0]?.color?.components ?? {};
+  const hex = (v: string) =>
+    Math.round(Number(v) * 255)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${hex(c.red)}${hex(c.green)}${hex(c.blue)}`.toUpperCase();
+}
+
+interface XmlNode {
+  $?: Record<string, string>;
+  _?: string;
+  [child: string]: unknown;
+}
+
+async function readXml(file: string): Promise<Record<string, XmlNode>> {
+  if (!fs.existsSync(file)) return {};
+  return (await XML.readXMLAsync({ path: file })) as unknown as Record<string, XmlNode>;
+}
+
+const children = (node: XmlNode | undefined, name: string) => (node?.[name] ?? []) as XmlNode[];
+
 async function main() {
   const dir = copyProject();
   try {
@@ -134,6 +169,39 @@ async function main() {
       !(info.UIBackgroundModes ?? []).includes('audio'),
       String(info.UIBackgroundModes),
     );
+
+    // Native splash screen: the first splash picture, cropped to the screen as the splash page
+    // crops it, until the page has drawn.
+    check(
+      'iOS launch screen is the splash storyboard',
+      info.UILaunchStoryboardName === 'SplashScreen',
+    );
+    const storyboard = await readXml(path.join(dir, 'ios/QOrvan/SplashScreen.storyboard'));
+    const rootView = ['scenes', 'scene', 'objects', 'viewController', 'view'].reduce<
+      XmlNode | undefined
+    >((node, name) => children(node, name)[0], storyboard.document);
+    const splashImage = children(children(rootView, 'subviews')[0], 'imageView')[0]?.$ ?? {};
+    const pinned = children(children(rootView, 'constraints')[0], 'constraint')
+      .map((c) => c.$?.firstAttribute)
+      .sort()
+      .join(',');
+    check(
+      'iOS splash picture fills the screen (aspect fill, pinned to every edge)',
+      splashImage.contentMode === 'scaleAspectFill' && pinned === 'bottom,leading,top,trailing',
+      `${splashImage.contentMode} ${pinned}`,
+    );
+    const imageset = path.join(dir, 'ios/QOrvan/Images.xcassets', `${splashImage.image}.imageset`);
+    const picture = path.join(root, 'assets/images/splash/splash01.png');
+    const scales = ['image.png', 'image@2x.png', 'image@3x.png'].map((f) => path.join(imageset, f));
+    check(
+      'iOS splash picture is splash01.png',
+      scales.every((f) => fs.existsSync(f) && samePicture(f, picture)),
+      imageset,
+    );
+    const splashColor = catalogColor(
+      path.join(dir, 'ios/QOrvan/Images.xcassets/SplashScreenBackground.colorset/Contents.json'),
+    );
+    check('iOS splash background is the red accent', splashColor === RED_ACCENT, splashColor);
     const iosModules = autolinked(dir, 'ios');
     // The microphone is asked for through expo-audio, whose requester is part of its pod.
     const audio = iosModules.find((m) => m.packageName === 'expo-audio');
@@ -201,6 +269,69 @@ async function main() {
       (q.package ?? []).some((p) => p.$['android:name'] === 'com.tencent.mm'),
     );
     check('Android package query for WeChat', wechatQuery);
+
+    // The app's colours, the native splash screen (a centred icon on a colour: all Android's
+    // splash screen API shows) and the adaptive icon.
+    const res = path.join(dir, 'android/app/src/main/res');
+    const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: path.join(res, 'values/colors.xml'),
+    });
+    const color = (name: string) =>
+      colors.resources.color?.find((c) => c.$.name === name)?._?.toUpperCase();
+    for (const name of ['colorPrimary', 'splashscreen_background', 'iconBackground']) {
+      check(`Android ${name} is the red accent`, color(name) === RED_ACCENT, color(name));
+    }
+    const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: path.join(res, 'values/styles.xml'),
+    });
+    const splashStyle = styles.resources.style?.find(
+      (st) => st.$.name === 'Theme.App.SplashScreen',
+    );
+    const item = (name: string) => splashStyle?.item.find((i) => i.$.name === name)?._;
+    check(
+      'Android splash theme: the splash icon on its colour',
+      splashStyle?.$.parent === 'Theme.SplashScreen' &&
+        item('windowSplashScreenBackground') === '@color/splashscreen_background' &&
+        item('windowSplashScreenAnimatedIcon') === '@drawable/splashscreen_logo',
+    );
+    const mainActivity = (app.activity ?? []).find((a) => a.$['android:name'] === '.MainActivity');
+    const activitySource = path.join(
+      dir,
+      'android/app/src/main/java',
+      ...PACKAGE.split('.'),
+      'MainActivity.kt',
+    );
+    check(
+      'Android main activity starts on the splash theme and registers the splash screen',
+      mainActivity?.$['android:theme'] === '@style/Theme.App.SplashScreen' &&
+        fs.readFileSync(activitySource, 'utf8').includes('SplashScreenManager.registerOnActivity'),
+    );
+    const splashIcons = DENSITIES.map((d) => path.join(res, `drawable-${d}/splashscreen_logo.png`));
+    check(
+      'Android splash icon at every density',
+      splashIcons.every((f) => fs.existsSync(f)),
+      splashIcons.filter((f) => !fs.existsSync(f)).join(', '),
+    );
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = (await readXml(path.join(res, `mipmap-anydpi-v26/${name}.xml`)))[
+        'adaptive-icon'
+      ];
+      const layer = (l: string) => children(icon, l)[0]?.$?.['android:drawable'];
+      check(
+        `Android adaptive icon ${name}: foreground, monochrome, red accent background`,
+        layer('background') === '@color/iconBackground' &&
+          layer('foreground') === '@mipmap/ic_launcher_foreground' &&
+          layer('monochrome') === '@mipmap/ic_launcher_monochrome',
+      );
+    }
+    const layers = DENSITIES.flatMap((d) =>
+      ['foreground', 'monochrome'].map((l) => path.join(res, `mipmap-${d}/ic_launcher_${l}.webp`)),
+    );
+    check(
+      'Android adaptive icon layers at every density',
+      layers.every((f) => fs.existsSync(f)),
+      layers.filter((f) => !fs.existsSync(f)).join(', '),
+    );
     const backDesktop = androidModules.find((m) => m.packageName === 'back-desktop');
     check(
       'Android modules/back-desktop autolinked',
@@ -208,6 +339,16 @@ async function main() {
         p.modules?.some((c) => c.classifier === 'expo.modules.backdesktop.BackDesktopModule'),
       ),
     );
+
+    // Every direct Expo dependency is the version the SDK expects (those the registry does not
+    // have yet are listed, with the version expected, in package.json's expo.install.exclude).
+    let versionsChecked = true;
+    try {
+      run('npx', ['expo', 'install', '--check'], root);
+    } catch {
+      versionsChecked = false;
+    }
+    check('npx expo install --check', versionsChecked);
 
     // Every autolinked Expo module is the one of the app's SDK.
     const sdk = major(

@@ -3,6 +3,7 @@ import { Component, Fragment, useEffect, type ErrorInfo, type ReactNode } from '
 import { AppShell } from '@/app_shell';
 import { stackOf, toolkitErrorHook, zoneErrorHandler } from '@/error_handlers';
 import { installUncaughtErrorHandler } from '@/platform/errorhooks';
+import { holdSplashScreen } from '@/platform/splashscreen';
 import { QoGlobal } from '@/qoglobal';
 import { LogLevel, QoLog } from '@/utility/log';
 import { wire } from '@/wiring';
@@ -78,10 +79,12 @@ export function MyApp() {
 }
 
 /**
- * Process entry: every uncaught error goes to the zone handler, and the single
- * instances are wired together; the caller then registers `MyApp`.
+ * Process entry: every uncaught error goes to the zone handler, the single instances are
+ * wired together and the native splash screen waits for the splash page; the caller then
+ * registers `MyApp`.
  */
 export function main(): void {
   installUncaughtErrorHandler(zoneErrorHandler);
   wire();
+  holdSplashScreen();
 }

@@ -58,6 +58,14 @@ convert -size 1024x1024 xc:'#FF5252' \
   -fill white -font "$BOLD" -pointsize 760 -gravity center -annotate +0-30 'Q' \
   -strip +dither -colors 64 PNG8:logo/icon.png
 
+# Android adaptive icon foreground, also its monochrome (themed) layer and the icon of the
+# native splash screen: the white Q alone, centred, inside the circle of 66 of 108 dp (626 of
+# 1024 px) that every launcher mask and the Android 12 splash circle keep. The background layer
+# is the red accent, a colour in app.config.ts.
+convert -size 1024x1024 xc:none \
+  -fill white -font "$BOLD" -pointsize 520 -gravity center -annotate +0-25 'Q' \
+  -strip -define png:exclude-chunks=date,time -define png:compression-level=9 PNG32:logo/adaptive-foreground.png
+
 # Shake page picture: a phone between motion arcs on a dark ground. The page writes its
 # white title 220 to 270 points above the bottom edge; on a portrait phone that lands below
 # y 1450 of the picture, and in a desktop window (430 points wide) at least 440 high below

@@ -136,6 +136,11 @@ describe('toolkit error hook', () => {
   });
 });
 
+it('main holds the native splash screen for the splash page', async () => {
+  const { splashScreenCalls } = await import('@test/fakes/platform/splashscreen');
+  expect(splashScreenCalls).toEqual(['hold']);
+});
+
 describe('MyApp', () => {
   it('starts the global state on mount and ends the app on unmount', async () => {
     const { fakeHost } = await import('@test/fakes/platform/hostchannel');

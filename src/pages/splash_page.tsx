@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '@/platform/debugconsole';
+import { releaseSplashScreen } from '@/platform/splashscreen';
 import { QoWebview } from '@/pages/qowebview';
 import { useBackRequest } from '@/widget/back_request';
 
@@ -67,6 +68,8 @@ function CountdownPage({ goHomePage }: { goHomePage: () => void }) {
     countDown();
     return () => {
       clearTimeout(timer.current);
+      // Handed over before the picture came: the native splash must not outlive the page.
+      releaseSplashScreen();
       debugPrint('-------------_SplashPageState  Dispose ---------------------------');
     };
   }, []);
@@ -82,6 +85,9 @@ function CountdownPage({ goHomePage }: { goHomePage: () => void }) {
         source={SPLASH_IMAGES[splashImage]}
         resizeMode="cover"
         style={styles.cover}
+        // The native splash screen stays until the picture is there to take its place.
+        onLoad={releaseSplashScreen}
+        onError={releaseSplashScreen}
       />
       <Pressable
         accessibilityRole="button"

@@ -77,6 +77,32 @@ function makeBackDesktop(): BackDesktopFake {
   return { backDesktop: jest.fn(async () => true) };
 }
 
+/**
+ * expo-splash-screen's ExpoSplashScreen (SplashScreenModule.kt / .swift): preventAutoHideAsync
+ * resolves true; setOptions takes the record { fade, duration }; hide is synchronous.
+ */
+export interface SplashScreenFake {
+  preventAutoHideAsync: Fn;
+  setOptions: Fn;
+  hide: Fn;
+}
+
+function makeSplashScreen(): SplashScreenFake {
+  return {
+    preventAutoHideAsync: promiseMethod(0, 'preventAutoHideAsync', () => true),
+    setOptions: jest.fn((...args: unknown[]) => {
+      const [options] = args as [Record<string, unknown>];
+      const fields = Object.keys(options ?? {}).filter((k) => k !== 'fade' && k !== 'duration');
+      if (args.length !== 1 || fields.length > 0) {
+        throw new Error(`setOptions({ fade, duration }) expected, got ${JSON.stringify(args)}`);
+      }
+    }),
+    hide: jest.fn((...args: unknown[]) => {
+      if (args.length !== 0) throw new Error('hide() takes no arguments');
+    }),
+  };
+}
+
 /** react-native-webview's turbo module: the answers to the load decisions it asked for. */
 export interface WebViewModuleFake {
   shouldStartLoadWithLockIdentifier: Fn;
@@ -417,6 +443,7 @@ export interface NativeFakes {
   RNCookieManagerAndroid: CookieManagerFake;
   RNCookieManagerIOS: CookieManagerFake;
   BackDesktop: BackDesktopFake | undefined;
+  ExpoSplashScreen: SplashScreenFake;
 }
 
 let fakes: NativeFakes | undefined;
@@ -443,6 +470,7 @@ export function installNativeFakes(): void {
     RNCookieManagerIOS: makeCookieManager(),
     // The module is declared for Android only (expo-module.config.json).
     BackDesktop: android ? makeBackDesktop() : undefined,
+    ExpoSplashScreen: makeSplashScreen(),
   };
   const bridge = NativeModules as Record<string, unknown>;
   bridge.RNCWebViewModule = fakes.RNCWebViewModule;
@@ -460,6 +488,12 @@ export function installNativeFakes(): void {
   const expoModules = expoGlobal().modules;
   expoModules.ExpoAudio = fakes.ExpoAudio;
   expoModules.ExpoNativeWechat = fakes.ExpoNativeWechat;
+  expoModules.ExpoSplashScreen = fakes.ExpoSplashScreen;
+  // A phone build, not Expo Go, which jest-expo's preset declares: modules loaded from here on
+  // (after jest.resetModules) find no ExpoGo module.
+  const proxy = bridge.NativeUnimoduleProxy as Record<string, Record<string, unknown>> | undefined;
+  delete proxy?.exportedMethods?.ExpoGo;
+  delete proxy?.modulesConstants?.ExpoGo;
   if (fakes.BackDesktop) expoModules.BackDesktop = fakes.BackDesktop;
   // expo-sensors loads its Android light sensor with the rest; jest-expo has no record of it.
   if (android) expoModules.ExpoLightSensor ??= {};

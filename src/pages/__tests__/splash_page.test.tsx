@@ -90,6 +90,26 @@ describe('SplashPage', () => {
     expect(image.props.resizeMode).toBe('cover');
   });
 
+  it.each([
+    ['its picture has loaded', 'load'],
+    ['its picture fails to load', 'error'],
+  ])('lets the native splash screen go once %s, not before', async (_what, event) => {
+    const { splashScreenCalls } = await import('@test/fakes/platform/splashscreen');
+    const { screen, tick } = await startApp();
+    expect(splashScreenCalls).toEqual([]);
+    app.rtl.fireEvent(screen.getByTestId('splash-image'), event);
+    expect(splashScreenCalls).toEqual(['release']);
+    tick(3000);
+    expect(screen.getByTestId('qowebview')).toBeTruthy();
+  });
+
+  it('lets the native splash screen go when skipped before its picture came', async () => {
+    const { splashScreenCalls } = await import('@test/fakes/platform/splashscreen');
+    const { screen } = await startApp();
+    app.rtl.fireEvent.press(screen.getByText('3 Skip'));
+    expect(splashScreenCalls).toEqual(['release']);
+  });
+
   it('ignores the back key and keeps counting', async () => {
     const { screen, tick, pressBack, backHandlers } = await startApp();
     expect(backHandlers.at(-1)?.()).toBe(true);
