@@ -75,11 +75,14 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** Polls `probe` until it returns something other than undefined/false. */
+/**
+ * Polls `probe` until it returns something other than undefined/false; the bound only decides
+ * when to give up, far above what a loaded machine needs.
+ */
 export async function waitFor<T>(
   what: string,
   probe: () => Promise<T | undefined | false> | T | undefined | false,
-  timeoutMs = 15_000,
+  timeoutMs = 30_000,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

@@ -1,5 +1,7 @@
 import { runInThisContext } from 'node:vm';
 
+import { spiedCallsSettled } from '@test/support/wait';
+
 import { cleanupApp, freshApp, startServer, type LoopbackServer } from '../pages/__tests__/harness';
 
 let server: LoopbackServer;
@@ -8,6 +10,7 @@ let main: typeof import('@/main');
 let log: import('@/utility/log').QoLog;
 let g: import('@/qoglobal').QoGlobal;
 let zone: (error: unknown, stack: string) => void;
+let sendLog: jest.SpyInstance;
 // Hooks and host components from the same fresh registry as the renderer.
 let useLayoutEffect: typeof import('react').useLayoutEffect;
 let Text: typeof import('react-native').Text;
@@ -33,14 +36,16 @@ beforeEach(async () => {
   g.qoWords = config.envelopeKey;
   g.qoWordsIv = config.envelopeIv;
   const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+  // Pass-through: the tests wait for the uploads that were started, not for a while.
+  sendLog = jest.spyOn((await import('@/http/serverapi')).ServerAPI.instance, 'sendLog');
   main.main();
   zone = fakeErrorHooks.handler!;
   // Loading the modules installs the runtime's fetch; requests must reach the loopback server.
   globalThis.fetch = nodeFetch;
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => {
-  cleanupApp();
+afterEach(async () => {
+  await cleanupApp();
   g.stopHeartBeat();
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -49,9 +54,9 @@ afterEach(() => {
 const entries = () => log.getErrLog().split('\r\n').slice(0, -1);
 const catchLines = () => app.consoleLines.filter((l) => l.includes('-《Main catch error》'));
 
+/** Log uploads that reached the server, once every upload started so far has ended. */
 async function uploads(): Promise<number> {
-  // Give a started upload the time to arrive; nothing should come after that.
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  await spiedCallsSettled(sendLog);
   return server.received.filter((r) => r.cmd === 'SendLog').length;
 }
 

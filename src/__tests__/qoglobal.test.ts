@@ -2,6 +2,7 @@ import { runInThisContext } from 'node:vm';
 
 import type * as GlobalModule from '@/qoglobal';
 
+import { until } from '@test/support/wait';
 import { wireApp } from '@test/support/wiring';
 
 import { startServer, type LoopbackServer } from '../pages/__tests__/harness';
@@ -130,8 +131,9 @@ describe('heartbeat countdown', () => {
     expect(timerLines().at(-1)).toMatch(/\]timer 1 sec--->>>0$/);
     expect(g.heartbeatCountdown).toBe(10800);
     jest.useRealTimers();
-    const replied = () => consoleLines.some((l) => l.includes('----sendHeartbeat---->>>'));
-    for (let i = 0; i < 100 && !replied(); i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() =>
+      expect(consoleLines.some((l) => l.includes('----sendHeartbeat---->>>'))).toBe(true),
+    );
     expect(server.received.map((r) => [r.cmd, r.envelope?.trigger])).toEqual([
       ['Heartbeat', 'timer'],
     ]);

@@ -3,6 +3,7 @@ import { runInThisContext } from 'node:vm';
 import type { WebViewHandle } from '@/platform/webview';
 import type { QoGlobal as QoGlobalClass } from '@/qoglobal';
 
+import { spiedCallsSettled } from '@test/support/wait';
 import { wireApp } from '@test/support/wiring';
 
 import { startServer, type LoopbackServer } from '../pages/__tests__/harness';
@@ -11,6 +12,7 @@ let server: LoopbackServer;
 let g: QoGlobalClass;
 let webCalls: string[];
 let collected: () => string;
+let heartbeats: jest.SpyInstance;
 
 /** Node's own client, so that requests reach the loopback server. */
 const nodeFetch: typeof fetch = runInThisContext('fetch');
@@ -19,7 +21,10 @@ const nodeFetch: typeof fetch = runInThisContext('fetch');
 beforeEach(async () => {
   server = await startServer();
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  await spiedCallsSettled(heartbeats);
+  await server.close();
+});
 
 beforeEach(async () => {
   jest.resetModules();
@@ -48,6 +53,8 @@ beforeEach(async () => {
   control.isWebviewBuilt = true;
   const { QoLog } = await import('@/utility/log');
   collected = () => QoLog.instance.getCollectLog();
+  // Pass-through: the tests wait for the heartbeats that were started, not for a while.
+  heartbeats = jest.spyOn((await import('@/http/serverapi')).ServerAPI.instance, 'sendHeartbeat');
   // Loading the modules installs the runtime's fetch; requests must reach the loopback server.
   globalThis.fetch = nodeFetch;
 });
@@ -59,11 +66,9 @@ const lines = () =>
     .filter((l) => l !== '')
     .map((l) => l.replace(/^\[[^\]]+\]/, ''));
 
-/** The triggers of the heartbeats received once `count` arrived (or after a short wait). */
-async function heartbeatTriggers(count: number): Promise<unknown[]> {
-  for (let i = 0; i < 40 && server.received.length < count; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+/** The triggers of the heartbeats received, once every heartbeat started so far has ended. */
+async function heartbeatTriggers(): Promise<unknown[]> {
+  await spiedCallsSettled(heartbeats);
   return server.received.map((r) => r.envelope?.trigger);
 }
 
@@ -88,7 +93,7 @@ it('takes the first code: landing page, cache cleared, reload, heartbeat "qoServ
     `do reload url=${url}`,
     `《Share Code》 qocode=A12 qochannel=wx|from:qoServerCode |ReloadURL>>>${url}`,
   ]);
-  expect(await heartbeatTriggers(1)).toEqual(['qoServerCode']);
+  expect(await heartbeatTriggers()).toEqual(['qoServerCode']);
   expect(server.received[0].cmd).toBe('Heartbeat');
   expect(server.received[0].envelope).toMatchObject({
     qoCode: 'A12',
@@ -153,7 +158,7 @@ it.each([
   ['another code', 'Z9'],
 ])('drops share data with %s once a code was taken', async (_case, code) => {
   g.doShareLinkEvent(share('A12'));
-  await heartbeatTriggers(1);
+  await heartbeatTriggers();
   const before = { ...g };
   const calls = webCalls.length;
   const json = share(code, 'mail', 'other');
@@ -164,7 +169,7 @@ it.each([
     `《RadevEdorezo》(_qoCode = A12) --from: qoServerCode--jsondata>>>${json}`,
     `《Share》 undo. (old(_qoCode) =A12share(qoCode)=${code} qochannel=wx) --from: qoServerCode--jsondata>>>${json}`,
   ]);
-  expect(await heartbeatTriggers(2)).toEqual(['qoServerCode']);
+  expect(await heartbeatTriggers()).toEqual(['qoServerCode']);
 });
 
 it.each([

@@ -35,6 +35,7 @@ describe('an hour against a server that cannot be reached', () => {
         }),
         { runs: 100 },
       ),
-    timeoutFor(120_000),
+    // Half a minute of work on an idle machine; a loaded one takes several times that.
+    timeoutFor(300_000),
   );
 });

@@ -37,6 +37,7 @@ describe('an hour against a server that asks for the logs in every reply', () =>
         }),
         { runs: 100 },
       ),
-    timeoutFor(120_000),
+    // Half a minute of work on an idle machine; a loaded one takes several times that.
+    timeoutFor(300_000),
   );
 });

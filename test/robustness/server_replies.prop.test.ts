@@ -3,6 +3,8 @@
 // outcomes the command table defines, and nothing else changes.
 import * as fc from 'fast-check';
 
+import { EVENT_WAIT_MS } from '@test/support/wait';
+
 import { loadApp, settle, type App } from './support/app';
 import {
   deepReplyCase,
@@ -52,7 +54,7 @@ async function checkSideRequests(before: number, ex: Expected, extraFirst = 0): 
   const arrived = await waitForCount(
     server.waitForRequests,
     before + expected,
-    3000 + 2 * expected,
+    EVENT_WAIT_MS + 2 * expected,
   );
   // Hundreds of uploads may still be on their way: all of them land before the count is taken.
   if (expected > extraFirst) await server.drain(20);

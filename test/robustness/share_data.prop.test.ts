@@ -14,6 +14,8 @@ import {
 } from './support/arbitraries';
 import { checkProperty, timeoutFor } from './support/runs';
 
+import { isTypeError } from '@/http/common/failures';
+
 const TARGET = 'share data';
 
 let app: App;
@@ -153,6 +155,33 @@ function shareOf(e: Event): { code: string; channel: string; page: string } | nu
   return { code: values.qocode, channel: values.qochannel ?? '', page: values.qopage ?? '' };
 }
 
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Whether a "ShareCode" command with this "param" is a reply of the wrong shape, the one
+ * failure its handling may throw (as a TypeError): "param" present but not an array, an
+ * element that is not an object, or a value that is not text under a key that is looked up
+ * ("qocode" always; "qochannel" and "qopage" only when the code is not empty).
+ */
+function isShapeFault(param: unknown): boolean {
+  if (param === undefined || param === null) return false;
+  if (!Array.isArray(param)) return true;
+  if (!param.every(isObject)) return true;
+  const lookup = (key: string) => {
+    let found = '';
+    for (const p of param as Record<string, unknown>[]) {
+      if (p.key !== key) continue;
+      if (typeof p.value !== 'string') return undefined;
+      found = p.value;
+    }
+    return found;
+  };
+  const code = lookup('qocode');
+  if (code === undefined) return true;
+  return code !== '' && (lookup('qochannel') === undefined || lookup('qopage') === undefined);
+}
+
 /**
  * Why `url` is not the landing page of `code` and `page` under `base`; "" when it is. A URL
  * holds only well-formed text: a lone surrogate can only arrive as U+FFFD.
@@ -211,11 +240,15 @@ async function applyShareEvents(list: Event[]): Promise<void> {
       const request = new HeartBeat();
       request.setHeadCmd('Heartbeat');
       const before = g.qoCode;
+      let thrown: unknown;
       try {
         request.doServerFeedback({ Heartbeat: [{ cmd: 'ShareCode', param: e.param }] });
-      } catch {
-        // A "param" of the wrong shape is the reply's type error; nothing is taken.
+      } catch (err) {
+        thrown = err;
       }
+      // A "param" of the wrong shape is the reply's type error, and nothing else may escape.
+      if (isShapeFault(e.param)) expect(isTypeError(thrown)).toBe(true);
+      else expect(thrown).toBeUndefined();
       results.push(before === '' && g.qoCode !== '');
     }
   }

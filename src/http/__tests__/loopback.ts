@@ -86,19 +86,7 @@ export async function refusedBaseUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** Waits (real time, bounded) until `check` stops throwing. */
-export async function until(check: () => void, timeoutMs = 3000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (performance.now() > end) throw e;
-      await new Promise((r) => setImmediate(r));
-    }
-  }
-}
+export { until } from '@test/support/wait';
 
 /**
  * Fresh app modules whose server base URL is `baseUrl`, with the global state

@@ -1,5 +1,7 @@
 import { resolveSettings } from '@/settings';
 
+import { spiedCallsSettled } from '@test/support/wait';
+
 import { freshProtocol, startLoopback, until, type Loopback } from './loopback';
 
 const { envelopeKey, envelopeIv } = resolveSettings();
@@ -170,23 +172,26 @@ describe('automatic log upload', () => {
     });
     server.answers.Heartbeat = askForLogs('Heartbeat');
     server.answers.SendLog = askForLogs('SendLog');
+    // Pass-through: once every upload that was asked for has ended, nothing is on its way.
+    const uploads = jest.spyOn(app.ServerAPI.instance, 'sendLog');
     await app.ServerAPI.instance.sendHeartbeat('dev', () => {});
-    await until(() => expect(sent('SendLog')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await spiedCallsSettled(uploads);
     expect(sent('SendLog')).toHaveLength(1);
   });
 
   it('the SendLog command waits for no upload but starts none while one is on its way', async () => {
     server.hold = true;
+    const uploads = jest.spyOn(app.ServerAPI.instance, 'sendLog');
     const first = app.ServerAPI.instance.sendLog(() => {});
     await until(() => expect(sent('SendLog')).toHaveLength(1));
+    // Only the first answer is held: an upload started now would be answered and end.
+    server.hold = false;
     const { CmdParserBase } = await import('@/http/common/cmdparserbase');
     new CmdParserBase().parserCmd([{ cmd: 'SendLog' }]);
-    await new Promise((r) => setTimeout(r, 20));
+    await uploads.mock.results[1].value;
     expect(sent('SendLog')).toHaveLength(1);
     server.release();
     await first;
-    server.hold = false;
     new CmdParserBase().parserCmd([{ cmd: 'SendLog' }]);
     await until(() => expect(sent('SendLog')).toHaveLength(2));
   });
@@ -200,11 +205,12 @@ describe('automatic log upload', () => {
       fakeClock();
       server.answers.SendLog = answer;
       app.QoGlobal.instance.isSendLogEnable = true;
+      const uploads = jest.spyOn(app.ServerAPI.instance, 'sendLog');
       // The 16th collected line starts an upload; its failure lines are collected as well.
       logLines(16);
       await until(() => expect(app.lines().some((l) => /exception/.test(l))).toBe(true));
       logLines(20, 17);
-      await new Promise((r) => setImmediate(r));
+      await spiedCallsSettled(uploads);
       expect(sent('SendLog')).toHaveLength(1);
       advance(30_000);
       logLines(1, 37);

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { resolveSettings, type RawSettings } from '@/settings';
 
 import { decryptEnvelope } from '@test/support/envelope';
+import { EVENT_WAIT_MS } from '@test/support/wait';
 import { wireApp } from '@test/support/wiring';
 
 type Rtl = typeof import('@testing-library/react-native/pure');
@@ -21,6 +22,8 @@ export async function freshApp(extra: RawSettings = {}) {
   appconfig.fakeAppConfig.extra = extra;
   await wireApp();
   rtl = await import('@testing-library/react-native/pure');
+  // waitFor and findBy* wait for an event, not for RNTL's one second.
+  rtl.configure({ asyncUtilTimeout: EVENT_WAIT_MS });
   const rn = await import('react-native');
   // The system back request: handlers are asked newest first until one takes it.
   const backHandlers: (() => boolean | null | undefined)[] = [];
@@ -51,10 +54,14 @@ export async function freshApp(extra: RawSettings = {}) {
   };
 }
 
-/** Unmounts whatever the last fresh renderer rendered. */
-export function cleanupApp(): void {
-  rtl?.cleanup();
+/**
+ * Unmounts whatever the last fresh renderer rendered, one tree at a time: a test may have
+ * rendered several, and unmounting them in overlapping act() scopes makes React warn.
+ */
+export async function cleanupApp(): Promise<void> {
+  const current = rtl;
   rtl = null;
+  await current?.cleanupAsync();
 }
 
 export interface ReceivedRequest {

@@ -19,7 +19,7 @@ beforeEach(async () => {
   app = await freshApp({ serverBaseUrl: server.baseUrl });
 });
 afterEach(async () => {
-  cleanupApp();
+  await cleanupApp();
   jest.useRealTimers();
   await server.close();
 });

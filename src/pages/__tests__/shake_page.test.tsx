@@ -1,9 +1,12 @@
+import { performance } from 'node:perf_hooks';
 import { runInThisContext } from 'node:vm';
 
 import { cleanupApp, freshApp, startServer, type LoopbackServer } from './harness';
 
 import type { ShakePageControl as Control } from '@/pages/shake_page';
 import type { AppLifecycleState } from '@/platform/lifecycle';
+
+import { EVENT_WAIT_MS, spiedCallsSettled } from '@test/support/wait';
 
 // The harness loads the web view fake, which shares helpers with the real module.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
@@ -44,12 +47,8 @@ afterAll(async () => {
   await server.close();
 });
 
-let rtl: Loaded['rtl'] | undefined;
-
 afterEach(async () => {
-  // One unmount at a time: several pages may have been rendered.
-  await rtl?.cleanupAsync();
-  cleanupApp();
+  await cleanupApp();
   jest.useRealTimers();
 });
 
@@ -67,12 +66,14 @@ async function load() {
   QoGlobal.instance.qoWordsIv = config.envelopeIv;
   const page = await import('@/pages/shake_page');
   const { SoundPool } = await import('@/utility/soundpool');
+  const { ServerAPI } = await import('@/http/serverapi');
   const rn = await import('react-native');
   // Loading react-native afresh installs its own fetch again.
   globalThis.fetch = nodeFetch;
   app.consoleLines.length = 0;
-  rtl = app.rtl;
-  return { ...app, fakeSensors, fakeSound, page, SoundPool, rn };
+  // Pass-through: the tests wait for the votes they started, not for a while.
+  const sends = jest.spyOn(ServerAPI.instance, 'sendShakeVote');
+  return { ...app, fakeSensors, fakeSound, page, SoundPool, rn, sends };
 }
 
 type Loaded = Awaited<ReturnType<typeof load>>;
@@ -98,14 +99,20 @@ async function settle(t: Loaded, ms: number) {
   });
 }
 
-/** Waits (up to 2 s) until `check` passes. */
+/** Waits until every vote the page started has been sent and its answer handled. */
+async function votesSettled(t: Loaded) {
+  await t.rtl.act(() => spiedCallsSettled(t.sends));
+}
+
+/** Waits until `check` passes, letting answers redraw the page meanwhile. */
 async function until(t: Loaded, check: () => void) {
-  for (let i = 0; ; i++) {
+  const end = performance.now() + EVENT_WAIT_MS;
+  for (;;) {
     try {
       check();
       return;
     } catch (e) {
-      if (i >= 200) throw e;
+      if (performance.now() > end) throw e;
     }
     await settle(t, 10);
   }
@@ -208,15 +215,17 @@ describe('ShakePage', () => {
     expect(buttonColor()).toBe(RED);
 
     shakeOnce(t, 200_000);
-    await until(t, () => expect(votes()).toHaveLength(1));
+    await votesSettled(t);
+    expect(votes()).toHaveLength(1);
     expect(votes()[0].envelope).toMatchObject({ Code: '42' });
     expect(t.consoleLines).toContain('######################  ShakeEnd #########data=1');
-    await until(t, () => expect(buttonColor()).toBe(GREEN));
+    expect(buttonColor()).toBe(GREEN);
     const { endSoundId } = t.SoundPool.instance;
     await until(t, () => expect(t.fakeSound.played).toContainEqual({ id: endSoundId, repeat: 0 }));
 
     shakeOnce(t, 300_000);
-    await until(t, () => expect(votes()).toHaveLength(2));
+    await votesSettled(t);
+    expect(votes()).toHaveLength(2);
     expect(votes()[1].envelope).toMatchObject({ Code: '42' });
   });
 
@@ -224,8 +233,8 @@ describe('ShakePage', () => {
     server.replies = {};
     const { buttonColor } = render(ARG);
     shakeOnce(t, 200_000);
-    await until(t, () => expect(votes()).toHaveLength(1));
-    await settle(t, 50);
+    await votesSettled(t);
+    expect(votes()).toHaveLength(1);
     expect(buttonColor()).toBe(RED);
     expect(t.fakeSound.played.some((p) => p.id === t.SoundPool.instance.endSoundId)).toBe(false);
   });
@@ -237,7 +246,8 @@ describe('ShakePage', () => {
     t.rtl.act(() => t.fakeLifecycle.emit('resumed'));
     expect(errors()).toHaveLength(2);
     shakeOnce(t, 200_000);
-    await until(t, () => expect(votes()).toHaveLength(1));
+    await votesSettled(t);
+    expect(votes()).toHaveLength(1);
     expect(votes()[0].envelope).toMatchObject({ Code: '' });
   });
 
@@ -249,8 +259,8 @@ describe('ShakePage', () => {
     shakeOnce(t, 300_000);
     t.rtl.act(() => t.fakeLifecycle.emit('resumed'));
     shakeOnce(t, 400_000);
-    await until(t, () => expect(votes()).toHaveLength(1));
-    await settle(t, 50);
+    expect(t.sends).toHaveBeenCalledTimes(1);
+    await votesSettled(t);
     expect(votes()).toHaveLength(1);
   });
 
@@ -271,7 +281,8 @@ describe('ShakePage', () => {
     expect(closed).toEqual(['shakePopback']);
 
     shakeOnce(t, 200_000);
-    await settle(t, 50);
+    expect(t.sends).not.toHaveBeenCalled();
+    await votesSettled(t);
     expect(votes()).toHaveLength(0);
     expect(t.fakeSound.plays).toEqual([]);
 

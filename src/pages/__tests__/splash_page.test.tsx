@@ -8,8 +8,8 @@ let app: Awaited<ReturnType<typeof freshApp>>;
 beforeEach(async () => {
   app = await freshApp();
 });
-afterEach(() => {
-  cleanupApp();
+afterEach(async () => {
+  await cleanupApp();
   jest.useRealTimers();
 });
 

@@ -2,6 +2,7 @@ import { runInThisContext } from 'node:vm';
 
 import type * as LogModule from '@/utility/log';
 
+import { spiedCallsSettled } from '@test/support/wait';
 import { wireApp } from '@test/support/wiring';
 
 import { startServer } from '../../pages/__tests__/harness';
@@ -185,11 +186,24 @@ describe('removing what an upload carried', () => {
 });
 
 describe('automatic upload', () => {
-  it('does not start while uploads are disabled, however full the log', async () => {
+  /** The upload, as the wired app starts it; a pass-through spy unless `stub`. */
+  async function uploadSpy(stub: boolean) {
+    const { ServerAPI } = await import('@/http/serverapi');
     const { QoGlobal } = await import('@/qoglobal');
-    expect(QoGlobal.instance.isSendLogEnable).toBe(false);
-    logLines(49);
-    expect(consoleLines.filter((l) => l.startsWith('log upload'))).toEqual([]);
+    const sendLog = jest.spyOn(ServerAPI.instance, 'sendLog');
+    if (stub) sendLog.mockResolvedValue();
+    return { sendLog, global: QoGlobal.instance };
+  }
+
+  it('does not start while uploads are disabled, however full the log', async () => {
+    const { sendLog, global } = await uploadSpy(true);
+    expect(global.isSendLogEnable).toBe(false);
+    logLines(48);
+    expect(sendLog).not.toHaveBeenCalled();
+    // The same logger starts one with its next line once the server allows it.
+    global.isSendLogEnable = true;
+    QoLog.instance.printLog('line 49', LogLevel.INFO);
+    expect(sendLog).toHaveBeenCalledTimes(1);
   });
 
   it('starts with the 16th collected line once enabled, not with the 15th', async () => {
@@ -201,18 +215,15 @@ describe('automatic upload', () => {
       fakeAppConfig.extra = { serverBaseUrl: server.baseUrl };
       await wireApp();
       ({ QoLog, LogLevel } = await import('@/utility/log'));
-      const { QoGlobal } = await import('@/qoglobal');
       const { config } = await import('@/config');
-      const g = QoGlobal.instance;
+      const { sendLog, global: g } = await uploadSpy(false);
       [g.qoWords, g.qoWordsIv, g.isSendLogEnable] = [config.envelopeKey, config.envelopeIv, true];
       globalThis.fetch = runInThisContext('fetch');
-      const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
       logLines(15);
-      await settle();
-      expect(server.received).toEqual([]);
+      expect(sendLog).not.toHaveBeenCalled();
       QoLog.instance.printLog('sixteenth', LogLevel.WARN);
-      // Wait for the reply to be handled rather than for a fixed time: a loaded machine is slow.
-      for (let i = 0; i < 80 && QoLog.instance.collectedLines !== 0; i++) await settle();
+      expect(sendLog).toHaveBeenCalledTimes(1);
+      await spiedCallsSettled(sendLog);
       expect(server.received.map((r) => r.cmd)).toEqual(['SendLog']);
       expect(server.received[0].envelope?.LogPri).toContain(']sixteenth\r\n');
       // The handled reply takes the uploaded lines out of the buffer.

@@ -1,5 +1,7 @@
 // Shared by the server-reply properties: the request objects by name, the send
 // operations by name, and the comparison of what a handling did with the model.
+import { EVENT_WAIT_MS } from '@test/support/wait';
+
 import type { App } from './app';
 import type { Entity } from './arbitraries';
 import { SHARE_URL, type Expected, type ModelState, type ToastSeen } from './reply_model';
@@ -104,7 +106,7 @@ export function landingUrlLooksRight(baseUrl: string, shareUrl: string, code: st
 export async function waitForCount(
   waitFor: (count: number) => Promise<void>,
   count: number,
-  ms = 3000,
+  ms = EVENT_WAIT_MS,
 ): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<boolean>((resolve) => {

@@ -24,8 +24,8 @@ beforeEach(async () => {
   await QoGlobal.instance.init();
   QoGlobal.instance.stopHeartBeat();
 });
-afterEach(() => {
-  cleanupApp();
+afterEach(async () => {
+  await cleanupApp();
   jest.useRealTimers();
 });
 

@@ -23,8 +23,8 @@ beforeEach(async () => {
     stagingAdminUrl: STAGING_ADMIN,
   });
 });
-afterEach(() => {
-  cleanupApp();
+afterEach(async () => {
+  await cleanupApp();
   jest.useRealTimers();
 });
 
