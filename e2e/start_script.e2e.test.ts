@@ -11,15 +11,21 @@ import { bundledSetting } from './support/bundle';
 
 // `npm start` as a developer runs it: one URL to open, the web build behind it.
 describe('npm start', () => {
-  let child: ChildProcess | null = null;
+  let child: { process: ChildProcess; closed: Promise<unknown> } | null = null;
   let blocker: Server | null = null;
   let webDir = '';
   beforeEach(() => {
     webDir = mkdtempSync(join(tmpdir(), 'qorvan-start-'));
   });
   afterEach(async () => {
-    if (child?.pid && child.exitCode === null) child.kill('SIGTERM');
+    const running = child;
     child = null;
+    if (running) {
+      const { process: p } = running;
+      if (p.exitCode === null && p.signalCode === null) p.kill('SIGTERM');
+      // Until its pipes have closed, this worker cannot end.
+      await running.closed;
+    }
     await new Promise<void>((done) => (blocker ? blocker.close(() => done()) : done()));
     blocker = null;
     rmSync(webDir, { recursive: true, force: true });
@@ -31,7 +37,7 @@ describe('npm start', () => {
     // No QORVAN_SERVER_URL: the script decides where the app talks to.
     const env = { ...process.env };
     delete env.QORVAN_SERVER_URL;
-    child = spawn(
+    const p = spawn(
       process.execPath,
       [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts', ...args],
       {
@@ -40,9 +46,10 @@ describe('npm start', () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-    const exited = new Promise<number | null>((done) => child?.once('exit', done));
+    p.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    p.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    const exited = new Promise<number | null>((done) => p.once('exit', done));
+    child = { process: p, closed: new Promise((done) => p.once('close', done)) };
     return { output: () => output, exited };
   }
 
