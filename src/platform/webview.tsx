@@ -67,7 +67,10 @@ function callWrapper(id: string, call: string): string {
 window.ReactNativeWebView.postMessage(JSON.stringify({${EVAL_TAG}:${scriptLiteral(id)},result:String(r)}));})();true;`;
 }
 
-/** The library's request flag: iOS sends it for every request; Android with the app's patch. */
+/**
+ * The library's request flag: iOS sends it for every request, Android with the app's patch of
+ * the library (patches/react-native-webview+*.patch: the request's isForMainFrame()).
+ */
 function sourceOf(request: ShouldStartLoadRequest): NavigationSource {
   // Without the flag the frame is unknown, and an unknown frame may not drive the app.
   return request.isTopFrame === true ? 'top' : 'subframe';
@@ -135,7 +138,14 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     }, []);
 
     const shouldStart = useCallback(
-      (r: ShouldStartLoadRequest) => onShouldStart?.(r.url, sourceOf(r)) ?? true,
+      (r: ShouldStartLoadRequest) => {
+        const source = sourceOf(r);
+        const allowed = onShouldStart?.(r.url, source) ?? true;
+        // Without a lock (Android, while JavaScript is debugged) the native view has already
+        // stopped the request and the library loads an allowed URL itself, in the top frame:
+        // never what a frame inside the page asked for.
+        return allowed && (source === 'top' || Boolean(r.lockIdentifier));
+      },
       [onShouldStart],
     );
     // Windows are never opened: the same decision, then the URL loads in place.

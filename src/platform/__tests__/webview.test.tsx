@@ -1,6 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Platform } from 'react-native';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import vm from 'node:vm';
 
 import { itOnAndroid, itOnIos } from '@test/native/platform';
@@ -95,6 +97,43 @@ describe('PlatformWebView on the native view', () => {
     const { host, handlers } = mount();
     host.shouldStart('tel:123', { isTopFrame: null });
     expect(handlers.onShouldStart).toHaveBeenCalledWith('tel:123', 'subframe');
+  });
+
+  // While JavaScript is debugged the Android view cannot wait for the answer: it stops the
+  // request and the library loads an allowed URL itself, in the top frame.
+  itOnAndroid('loads no frame’s request in the top frame when the view could not wait', () => {
+    const { host, handlers } = mount();
+    const fire = (url: string, isTopFrame: boolean) =>
+      act(() => {
+        (host.props.onShouldStartLoadWithRequest as (e: unknown) => void)({
+          nativeEvent: { url, navigationType: 'other', isTopFrame, loading: true, title: '' },
+        });
+      });
+    const before = webViewCommands().length;
+    fire('https://ads.example/frame', false);
+    fire('https://app.example/next', true);
+    expect(handlers.onShouldStart.mock.calls).toEqual([
+      ['https://ads.example/frame', 'subframe'],
+      ['https://app.example/next', 'top'],
+    ]);
+    expect(webViewCommands().slice(before)).toEqual([['loadUrl', ['https://app.example/next']]]);
+  });
+
+  // The flag comes from the app's patch of the library's Android client (patch-package, on
+  // install); a library installed without it would report every request as the top frame's.
+  itOnAndroid('runs on a library whose Android client sends the main-frame flag', () => {
+    const root = dirname(require.resolve('react-native-webview/package.json'));
+    const java = (name: string) =>
+      readFileSync(
+        join(root, 'android/src/main/java/com/reactnativecommunity/webview', name),
+        'utf8',
+      );
+    const client = java('RNCWebViewClient.java');
+    expect(client).toContain('shouldOverrideUrlLoading(view, url, request.isForMainFrame())');
+    expect(client.match(/event\.putBoolean\("isTopFrame", isTopFrame\)/g)).toHaveLength(2);
+    expect(java('events/TopShouldStartLoadWithRequestEvent.kt')).not.toContain(
+      'putBoolean("isTopFrame", true)',
+    );
   });
 
   it('routes a new window through the decision and loads an allowed one in place', () => {
