@@ -1,35 +1,11 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 
 import { AD_URLS, AD_WAYS } from '../devserver/pages/frames';
-import { demoPageLoaded, openApp, tapInWebView, webViewShown } from './support/app';
+import { demoPageLoaded, openApp, shakeOnce, tapInWebView, webViewShown } from './support/app';
 import { APP_ORIGIN, APP_URL, waitFor, type AppSession } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
-
-/** One accelerometer reading, as the browser reports it (m/s², gravity included). */
-function motion(page: Page, x: number): Promise<void> {
-  return page.evaluate((ax) => {
-    window.dispatchEvent(
-      new DeviceMotionEvent('devicemotion', {
-        accelerationIncludingGravity: { x: ax, y: 0, z: 9.81 },
-        acceleration: { x: ax, y: 0, z: 0 },
-        interval: 16,
-      }),
-    );
-  }, x);
-}
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Two strong readings, then a quiet one after the one-second window: one shake. */
-async function shakeOnce(page: Page): Promise<void> {
-  await motion(page, 25);
-  await pause(300);
-  await motion(page, -25);
-  await pause(1_100);
-  await motion(page, 0);
-}
 
 /** The web view on the frames page, its third party served by the session's second origin. */
 async function openFramesPage(s: AppSession): Promise<{ same: Frame; third: Frame }> {

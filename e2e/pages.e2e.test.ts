@@ -1,9 +1,8 @@
-import type { Page } from 'playwright-core';
-
 import {
   demoPageLoaded,
   openApp,
   openDeveloperPage,
+  shakeOnce,
   signInAsAdmin,
   tapInWebView,
   webViewShown,
@@ -12,21 +11,6 @@ import { APP_ORIGIN, waitFor } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
-
-/** One accelerometer reading, as the browser reports it (m/s², gravity included). */
-function motion(page: Page, x: number): Promise<void> {
-  return page.evaluate((ax) => {
-    window.dispatchEvent(
-      new DeviceMotionEvent('devicemotion', {
-        accelerationIncludingGravity: { x: ax, y: 0, z: 9.81 },
-        acceleration: { x: ax, y: 0, z: 0 },
-        interval: 16,
-      }),
-    );
-  }, x);
-}
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('the app pages in the browser', () => {
   it('votes on the shake page: a shake sends the vote, the button turns green, back to the web view', async () => {
@@ -39,12 +23,7 @@ describe('the app pages in the browser', () => {
     await s.screenshot('shake-page');
     const waiting = await goBack.evaluate((el) => getComputedStyle(el).backgroundColor);
 
-    // Two strong readings, then a quiet one after the one-second window: one shake.
-    await motion(s.page, 25);
-    await pause(300);
-    await motion(s.page, -25);
-    await pause(1_100);
-    await motion(s.page, 0);
+    await shakeOnce(s.page);
 
     const vote = await s.waitForRequest('ShakeVote');
     expect(vote.envelope.Code).toBe('DEMO-VOTE-1');

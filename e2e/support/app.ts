@@ -1,4 +1,4 @@
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { APP_URL, waitFor, type AppSession } from './app_session';
 
@@ -48,4 +48,28 @@ export async function signInAsAdmin(s: AppSession): Promise<void> {
   await s.page.locator('[data-testid="signin-password"]').fill(s.admin.password);
   await s.page.locator('[data-testid="signin-login"]').click();
   await s.page.getByText('Send Heartbeat', { exact: true }).waitFor({ state: 'visible' });
+}
+
+/** One accelerometer reading, as the browser reports it (m/s², gravity included). */
+export function motion(page: Page, x: number): Promise<void> {
+  return page.evaluate((ax) => {
+    window.dispatchEvent(
+      new DeviceMotionEvent('devicemotion', {
+        accelerationIncludingGravity: { x: ax, y: 0, z: 9.81 },
+        acceleration: { x: ax, y: 0, z: 0 },
+        interval: 16,
+      }),
+    );
+  }, x);
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Two strong readings, then a quiet one after the one-second window: one shake. */
+export async function shakeOnce(page: Page): Promise<void> {
+  await motion(page, 25);
+  await pause(300);
+  await motion(page, -25);
+  await pause(1_100);
+  await motion(page, 0);
 }
