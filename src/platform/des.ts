@@ -6,10 +6,11 @@ import { bytesToHex } from '@noble/hashes/utils';
  * plaintext. The key is the first 8 bytes of the key text's UTF-8 form, the IV
  * the 8 bytes of the IV text, as the app server expects.
  *
- * Written over 32-bit words: the S-boxes and the P permutation are folded into
- * eight 64-entry tables, and the key schedule is kept for the last key text, so
- * an envelope costs one table lookup per S-box and round and nothing else. It
- * runs on the UI thread for every request, hence the care.
+ * Written over 32-bit words for Hermes, which interprets it on the UI thread for
+ * every request: the S-boxes and the P permutation are folded into four tables
+ * that each answer for two S-boxes, and the key schedule is kept for the last
+ * key text, so a round costs four table lookups and a handful of word
+ * operations.
  */
 export async function desEncrypt(
   plaintext: string,
@@ -54,24 +55,46 @@ const PC2 = [
 const KEY_SHIFTS = [1, 1, 2, 2, 2, 2, 2, 2, 1, 2, 2, 2, 2, 2, 2, 1];
 
 /**
- * SP[s * 64 + v]: the S-box s output for the 6-bit input v, already moved
- * through P. Built on first use.
+ * The round function's tables. With the right half rotated left by 1 (R'), the
+ * eight 6-bit pieces that the expansion E feeds to the S-boxes lie in two words:
+ * S-boxes 1, 3, 5, 7 (counted from 0) in R' itself and S-boxes 0, 2, 4, 6 in R'
+ * rotated right by 4, each at bits 24, 16, 8 and 0. Masking a word with 0x3f3f
+ * (above or below bit 16) gives two pieces at once, and SBOX_PAIRS[t][v] is the
+ * output of both S-boxes for them, moved through P and rotated like R'. The
+ * tables are sparse (the two bits between the pieces are always 0): 4 x 16192
+ * entries, built on first use.
  */
-let SP: Int32Array | null = null;
+let SBOX_PAIRS: Int32Array[] | null = null;
 
-function spTables(): Int32Array {
+function pairTables(): Int32Array[] {
+  // Where P moves each of the 32 S-box output bits (1-based, from the left).
+  const moved = new Array<number>(33);
+  P.forEach((from, to) => (moved[from] = to + 1));
   const sp = new Int32Array(8 * 64);
   for (let s = 0; s < 8; s++) {
     const box = S_BOXES[s].split(',').map(Number);
     for (let v = 0; v < 64; v++) {
-      const row = ((v >> 4) & 2) | (v & 1);
-      const out = box[row * 16 + ((v >> 1) & 15)] << (28 - 4 * s);
+      const out = box[(((v >> 4) & 2) | (v & 1)) * 16 + ((v >> 1) & 15)];
       let permuted = 0;
-      for (let i = 0; i < 32; i++) permuted |= ((out >>> (32 - P[i])) & 1) << (31 - i);
-      sp[s * 64 + v] = permuted;
+      for (let i = 0; i < 4; i++) {
+        if (out & (8 >> i)) permuted |= 1 << (32 - moved[4 * s + i + 1]);
+      }
+      sp[s * 64 + v] = (permuted << 1) | (permuted >>> 31);
     }
   }
-  return sp;
+  // [high piece's S-box, low piece's S-box] of each table.
+  return [
+    [0, 2],
+    [4, 6],
+    [1, 3],
+    [5, 7],
+  ].map(([high, low]) => {
+    const table = new Int32Array(0x3f40);
+    for (let h = 0; h < 64; h++) {
+      for (let l = 0; l < 64; l++) table[(h << 8) | l] = sp[high * 64 + h] | sp[low * 64 + l];
+    }
+    return table;
+  });
 }
 
 // ---- key schedule ------------------------------------------------------------
@@ -80,10 +103,8 @@ let cachedKeyText: string | null = null;
 let cachedKeys: Int32Array | null = null;
 
 /**
- * Two words per round. The expansion E groups the right half's bits in eight
- * 6-bit pieces; with the half rotated right by 1, pieces 0, 2, 4, 6 sit at
- * shifts 26, 18, 10, 2, and with it rotated left by 3, pieces 1, 3, 5, 7 do.
- * Each round key's pieces are placed the same way, so one XOR keys four pieces.
+ * Two words per round, the round key's eight 6-bit pieces placed as the round
+ * function finds the half's pieces (see SBOX_PAIRS): one XOR keys four of them.
  */
 function keySchedule(keyText: string): Int32Array {
   if (keyText === cachedKeyText && cachedKeys) return cachedKeys;
@@ -102,7 +123,7 @@ function keySchedule(keyText: string): Int32Array {
     for (let piece = 0; piece < 8; piece++) {
       let v = 0;
       for (let i = 0; i < 6; i++) v = (v << 1) | cd[PC2[piece * 6 + i] - 1];
-      const shift = 26 - 8 * (piece >> 1);
+      const shift = 24 - 8 * (piece >> 1);
       if (piece & 1) odd |= v << shift;
       else even |= v << shift;
     }
@@ -118,7 +139,7 @@ function keySchedule(keyText: string): Int32Array {
 
 /** Encrypts `data` (a whole number of blocks) in place, chaining from the IV. */
 function encryptCbc(data: Uint8Array, keys: Int32Array, ivLeft: number, ivRight: number): void {
-  const sp = (SP ??= spTables());
+  const [t0, t1, t2, t3] = (SBOX_PAIRS ??= pairTables());
   let prevL = ivLeft;
   let prevR = ivRight;
   for (let at = 0; at < data.length; at += 8) {
@@ -126,7 +147,7 @@ function encryptCbc(data: Uint8Array, keys: Int32Array, ivLeft: number, ivRight:
     let r = word(data, at + 4) ^ prevR;
     let t: number;
 
-    // Initial permutation, as five bit-group swaps.
+    // Initial permutation, as five bit-group swaps; then both halves rotated left by 1.
     t = ((l >>> 4) ^ r) & 0x0f0f0f0f;
     r ^= t;
     l ^= t << 4;
@@ -142,33 +163,21 @@ function encryptCbc(data: Uint8Array, keys: Int32Array, ivLeft: number, ivRight:
     t = ((l >>> 1) ^ r) & 0x55555555;
     r ^= t;
     l ^= t << 1;
+    l = (l << 1) | (l >>> 31);
+    r = (r << 1) | (r >>> 31);
 
     for (let k = 0; k < 32; k += 4) {
-      let a = ((r >>> 1) | (r << 31)) ^ keys[k];
-      let b = ((r << 3) | (r >>> 29)) ^ keys[k + 1];
-      l ^=
-        sp[(a >>> 26) & 63] |
-        sp[128 | ((a >>> 18) & 63)] |
-        sp[256 | ((a >>> 10) & 63)] |
-        sp[384 | ((a >>> 2) & 63)] |
-        sp[64 | ((b >>> 26) & 63)] |
-        sp[192 | ((b >>> 18) & 63)] |
-        sp[320 | ((b >>> 10) & 63)] |
-        sp[448 | ((b >>> 2) & 63)];
-      a = ((l >>> 1) | (l << 31)) ^ keys[k + 2];
-      b = ((l << 3) | (l >>> 29)) ^ keys[k + 3];
-      r ^=
-        sp[(a >>> 26) & 63] |
-        sp[128 | ((a >>> 18) & 63)] |
-        sp[256 | ((a >>> 10) & 63)] |
-        sp[384 | ((a >>> 2) & 63)] |
-        sp[64 | ((b >>> 26) & 63)] |
-        sp[192 | ((b >>> 18) & 63)] |
-        sp[320 | ((b >>> 10) & 63)] |
-        sp[448 | ((b >>> 2) & 63)];
+      let a = ((r >>> 4) | (r << 28)) ^ keys[k];
+      let b = r ^ keys[k + 1];
+      l ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((l >>> 4) | (l << 28)) ^ keys[k + 2];
+      b = l ^ keys[k + 3];
+      r ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
     }
 
-    // The halves swap places, then the final permutation undoes the initial one.
+    // Rotated back, the halves swap places and the final permutation undoes the initial one.
+    l = (l >>> 1) | (l << 31);
+    r = (r >>> 1) | (r << 31);
     t = ((r >>> 1) ^ l) & 0x55555555;
     l ^= t;
     r ^= t << 1;
@@ -291,12 +300,12 @@ function base64ByDecoder(bytes: Uint8Array, whole: number): string {
   return decoder!.decode(out);
 }
 
-/** PAIRS[v]: the two digits of the 12-bit value v. */
-let PAIRS: string[] | null = null;
+/** DIGIT_PAIRS[v]: the two digits of the 12-bit value v. */
+let DIGIT_PAIRS: string[] | null = null;
 
 /** Otherwise two lookups of two digits each per 3 bytes, appended to the text. */
 function base64ByPairs(bytes: Uint8Array, whole: number): string {
-  const pairs = (PAIRS ??= Array.from(
+  const pairs = (DIGIT_PAIRS ??= Array.from(
     { length: 4096 },
     (_, v) => ALPHABET[v >> 6] + ALPHABET[v & 63],
   ));
