@@ -51,6 +51,8 @@ export class ShakePageControl {
   private readonly _listeners = new Set<() => void>();
   private _lifecycleSubscription: { remove(): void } | null = null;
   private _version = 0;
+  /** The shaking line is written once a shake: a shake brings dozens of strong readings. */
+  private _shakingLogged = false;
 
   constructor(close: (result: string) => void, options: ShakePageControlOptions = {}) {
     this._close = close;
@@ -116,6 +118,7 @@ export class ShakePageControl {
   }
 
   onShakeBegin(_param: string): boolean {
+    this._shakingLogged = false;
     return !this._inBackground();
   }
 
@@ -123,9 +126,12 @@ export class ShakePageControl {
     const state = this.lifecycleState;
     if (state === null) return true;
     if (this._inBackground()) return false;
-    debugPrint(
-      `#########webview do onshaking judge  state is ,this status not be handled:${LIFECYCLE_ORDER.indexOf(state)}`,
-    );
+    if (!this._shakingLogged) {
+      this._shakingLogged = true;
+      debugPrint(
+        `#########webview do onshaking judge  state is ,this status not be handled:${LIFECYCLE_ORDER.indexOf(state)}`,
+      );
+    }
     return true;
   }
 

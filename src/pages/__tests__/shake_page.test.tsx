@@ -190,6 +190,24 @@ describe('ShakePageControl', () => {
       ),
     );
   });
+
+  it('writes the shaking line once a shake, however many strong readings it has', async () => {
+    control.initState();
+    t.fakeLifecycle.emit('resumed');
+    for (const start of [20_000, 40_000]) {
+      // Two seconds of strong readings at 50 Hz, then a quiet one that ends the shake.
+      for (let at = start; at < start + 2000; at += 20) {
+        clock = at;
+        t.fakeSensors.emit({ x: 18, z: 9.8 });
+      }
+      clock = start + 3000;
+      t.fakeSensors.emit({ x: 0, z: 9.8 });
+    }
+    const shaking = '#########webview do onshaking judge  state is ,this status not be handled:0';
+    expect(t.consoleLines.filter((l) => l === shaking)).toHaveLength(2);
+    expect(t.consoleLines.filter((l) => l.includes('ShakeEnd'))).toHaveLength(2);
+    await until(t, () => expect(votes()).toHaveLength(2));
+  });
 });
 
 describe('ShakePage', () => {
