@@ -1,5 +1,7 @@
 // `npm run bench:web`: figures of the web preview in the system's Chromium.
 //
+// 0. Splash first paint: navigation start to the first contentful paint of the app (its splash)
+//    against a blank Expo web app with the same libraries (scripts/bench/blank-app).
 // 1. Hand-over cost: from the splash's hand-over (the tap on Skip) to the first paint of the
 //    page inside the web view, against a bare load of the same page (navigation start to first
 //    paint) in the same browser; both in fresh contexts, interleaved, medians compared.
@@ -14,7 +16,9 @@ import type { Frame, Page } from 'playwright-core';
 import { demoPageLoaded } from '../e2e/support/app';
 import { APP_ORIGIN, APP_URL, startSession, type AppSession } from '../e2e/support/app_session';
 import { launchChromium } from '../e2e/support/chromium';
-import { ensureWebBuild } from './web_build';
+import { BLANK_APP, exportProject } from './bench/exports';
+import { splashFirstPaint } from './bench/web_paint';
+import { ensureWebBuild, WEB_DIR } from './web_build';
 
 // Before any app code: a minimal React DevTools hook that only counts commits, and the
 // moment of the last tap on the app's own window.
@@ -103,10 +107,15 @@ async function main(): Promise<void> {
   });
   const runs = Number(values.runs ?? 7);
   const idleSeconds = Number(values['idle-seconds'] ?? 30);
-  await ensureWebBuild({ quiet: true });
+  const [, blankDir] = await Promise.all([
+    ensureWebBuild({ quiet: true }),
+    exportProject(BLANK_APP, 'blank', 'web'),
+  ]);
 
   const browser = await launchChromium();
   try {
+    const paint = await splashFirstPaint(browser, { app: WEB_DIR, blank: blankDir }, runs);
+
     const withSession = async <T>(fn: (s: AppSession) => Promise<T>): Promise<T> => {
       const s = await startSession(browser);
       try {
@@ -127,6 +136,13 @@ async function main(): Promise<void> {
 
     const ms = (v: number) => `${v.toFixed(0)} ms`;
     console.log(`Chromium ${browser.version()}, ${runs} runs each, fresh context per run`);
+    console.log(
+      `  splash first paint: median ${ms(median(paint.app))}  (${paint.app.map(ms).join(', ')})`,
+    );
+    console.log(
+      `  blank app's first paint: median ${ms(median(paint.blank))}  (${paint.blank.map(ms).join(', ')})`,
+    );
+    console.log(`  ratio (splash / blank app): ${paint.ratio.toFixed(2)}`);
     console.log(
       `  hand-over to first paint in the web view: median ${ms(median(app))}  (${app.map(ms).join(', ')})`,
     );

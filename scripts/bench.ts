@@ -1,121 +1,62 @@
 /**
- * Benchmark of the command channel's heaviest request: the log upload with full
- * buffers (49 collected lines, 2 error entries). Times building its envelope
- * JSON and encrypting it with the app's cipher against OpenSSL's DES-CBC on the
- * same plaintext, side by side in one run, and prints the Android bundle size.
+ * `npm run bench`: the app's performance figures, each against its yardstick in the same run.
  *
- *   npm run bench            (sets --openssl-legacy-provider for DES in OpenSSL 3)
- *   npm run bench -- --no-bundle
+ * 1. Envelope: building and encrypting the heaviest request (the log upload with full
+ *    buffers) against OpenSSL's DES-CBC (node:crypto) on the same plaintext; also under the
+ *    Hermes command-line VM, against the node-forge cipher the app had before.
+ * 2. Android bundle: the app's against a blank Expo app importing the same native libraries
+ *    (scripts/bench/blank-app), both exported as a release build is.
+ * 3. Web first paint: the app's splash against the blank app's page, in the same Chromium.
+ *
+ * Ends with one line: envelope-ratio=<x> bundle-ratio=<y> web-paint-ratio=<z>.
+ *
+ *   npm run bench                       (sets --openssl-legacy-provider for DES in OpenSSL 3)
+ *   npm run bench -- [--runs 7] [--no-hermes] [--no-bundle] [--no-web]
  */
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { parseArgs } from 'node:util';
 
-import { base64Encode, desEncrypt, sha1Hex } from '../src/platform/des';
+import { launchChromium } from '../e2e/support/chromium';
+import { sha1Hex } from '../src/platform/des';
 import { resolveSettings, settingsFromEnv } from '../src/settings';
-import { encodeTextMap } from '../src/utility/json';
+import {
+  APP_BUILD_AND_ENCRYPT,
+  envelopeJobs,
+  FORGE_BUILD_AND_ENCRYPT,
+  sendLogEnvelope,
+  type EnvelopeInput,
+} from './bench/envelope';
+import {
+  androidFigures,
+  BLANK_APP,
+  exportProject,
+  missingFromBlankApp,
+  ROOT,
+} from './bench/exports';
+import { runUnderHermes } from './bench/hermes';
+import { median, timeSideBySide, type Timing } from './bench/timing';
+import { splashFirstPaint } from './bench/web_paint';
+import { ensureWebBuild, WEB_DIR } from './web_build';
 
-const ROOT = path.resolve(__dirname, '..');
-const settings = resolveSettings(settingsFromEnv(process.env));
+const out = (line = '') => process.stdout.write(`${line}\n`);
+const ms = (v: number, digits = 3) => v.toFixed(digits);
+const bytes = (n: number) => n.toLocaleString('en-US');
+const spread = (t: Timing, digits = 3) =>
+  `${ms(Math.min(...t.samples), digits)}-${ms(Math.max(...t.samples), digits)}`;
 
-// ---- the envelope ------------------------------------------------------------
-
-const uid = sha1Hex('bench-device');
-const query = `/api/appcmd?cmd=Heartbeat&code=${uid}&os=A&ver=1.2.0`;
-const LINE_TEMPLATES = [
-  (i: number) => `timer 1 sec--->>>${59 - (i % 60)}`,
-  () => `httpget exception [uri=${query}]http.get exception e=TypeError: Network request failed`,
-  () =>
-    `httpget others:[uri=${query}][statusCode=404][response=<html><head><title>404 Not Found</title></head><body><h1>Not Found</h1></body></html>]`,
-  () => `do reload url=${settings.serverBaseUrl}/realtor/A12?page=home`,
-  () =>
-    `《RadevEdorezo》(_qoCode = ) --from: qoServerCode--jsondata>>>{"qocode":"A12","qochannel":"wx","qopage":"home"}`,
-  () =>
-    `《Share Code》 qocode=A12 qochannel=wx|from:qoServerCode |ReloadURL>>>${settings.serverBaseUrl}/realtor/A12?page=home`,
-  () => '#QoWebviewState initsate##' + settings.serverBaseUrl,
-  () => '--Network unavailable: -2',
-];
-
-function collectedLog(): string {
-  let text = '';
-  for (let i = 0; i < 49; i++) {
-    const ms = String((i * 37) % 1000).padStart(3, '0');
-    const line = `[2025-03-14 09:26:${String(i % 60).padStart(2, '0')}.${ms}]${LINE_TEMPLATES[i % LINE_TEMPLATES.length](i)}`;
-    text += `${line}\r\n`;
+function timingRows(timings: Timing[], digits: number): void {
+  for (const t of timings) {
+    out(`  ${t.name.padEnd(52)} ${ms(t.median, digits).padStart(8)}   (${spread(t, digits)})`);
   }
-  return text;
 }
 
-function errorEntry(message: string): string {
-  const frames = [
-    'at CmdParserBase._runCommand (index.android.bundle:1:482913)',
-    'at CmdParserBase.parserCmd (index.android.bundle:1:481207)',
-    'at HeartBeat.doServerFeedback (index.android.bundle:1:479655)',
-    'at ServerAPI._send (index.android.bundle:1:476021)',
-    'at tryCallOne (InternalBytecode.js:53:16)',
-    'at anonymous (InternalBytecode.js:139:27)',
-    'at apply (native)',
-    'at flushedQueue (index.android.bundle:1:112870)',
-  ];
-  return `${message}\n${frames.map((f) => `    ${f}`).join('\n')}\r\n`;
-}
-
-function sendLogEnvelope(): string {
-  const map = new Map<string, string | null>([
-    [
-      'LogErr',
-      errorEntry("TypeError: Cannot read property 'qoWebviewControl' of undefined") +
-        errorEntry('Error: gotoPage(DevPage): the root navigator is not running'),
-    ],
-    ['LogPri', collectedLog()],
-    ['Autor', 'VAREV'],
-    ['APPName', 'QOrvan'],
-    ['Package', 'com.qorvan.app'],
-    ['Version', '1.2.0'],
-    ['BuildNO', '12'],
-    ['shareApp', `${settings.serverBaseUrl}/realtor/A12?page=home`],
-    ['qoCode', 'A12'],
-    ['qoChannel', 'wx'],
-    ['qoPage', 'home'],
-    ['UUID', uid],
-    ['Lat', '31.2304'],
-    ['Lng', '121.4737'],
-    ['OS', 'A'],
-  ]);
-  return encodeTextMap(map);
-}
-
-// ---- timing ------------------------------------------------------------------
-
-type Job = { name: string; run: () => Promise<string> | string };
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Runs the jobs in turn, round after round, so that they share the machine's state. */
-async function timeSideBySide(jobs: Job[], rounds: number, perRound: number) {
-  const samples = jobs.map(() => [] as number[]);
-  for (let r = 0; r < rounds; r++) {
-    for (let j = 0; j < jobs.length; j++) {
-      const start = process.hrtime.bigint();
-      for (let k = 0; k < perRound; k++) await jobs[j].run();
-      samples[j].push(Number(process.hrtime.bigint() - start) / 1e6 / perRound);
-    }
-  }
-  return samples.map(median);
-}
-
-function opensslDes(): ((plaintext: string) => string) | string {
-  const key = Buffer.from(settings.envelopeKey, 'utf8').subarray(0, 8);
-  const iv = Buffer.from(settings.envelopeIv, 'utf8').subarray(0, 8);
+function opensslEncrypt(input: EnvelopeInput): ((plaintext: string) => string) | string {
+  const key = Buffer.from(input.envelopeKey, 'utf8').subarray(0, 8);
+  const iv = Buffer.from(input.envelopeIv, 'utf8').subarray(0, 8);
   try {
     crypto.createCipheriv('des-cbc', key, iv);
   } catch (e) {
-    return `node:crypto has no des-cbc here (${(e as Error).message}); run with --openssl-legacy-provider`;
+    return `node:crypto has no des-cbc here (${(e as Error).message}): run with --openssl-legacy-provider`;
   }
   return (plaintext) => {
     const c = crypto.createCipheriv('des-cbc', key, iv);
@@ -123,95 +64,135 @@ function opensslDes(): ((plaintext: string) => string) | string {
   };
 }
 
-// ---- bundle ------------------------------------------------------------------
-
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestMtime(p));
-    else newest = Math.max(newest, fs.statSync(p).mtimeMs);
-  }
-  return newest;
-}
-
-function findBundle(dir: string): string | null {
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'android');
-  if (!fs.existsSync(jsDir)) return null;
-  const files = fs
-    .readdirSync(jsDir)
-    .filter((f) => f.endsWith('.hbc') || f.endsWith('.js'))
-    .map((f) => path.join(jsDir, f))
-    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
-  return files[0] ?? null;
-}
-
-function androidBundle(): string {
-  const outDir = path.join(os.tmpdir(), 'qorvan-bench-android');
-  const sourcesChanged = Math.max(
-    newestMtime(path.join(ROOT, 'src')),
-    fs.statSync(path.join(ROOT, 'package.json')).mtimeMs,
+/** The envelope in Node against OpenSSL; the ratio of build + encrypt to OpenSSL's encrypt. */
+async function envelopeInNode(input: EnvelopeInput): Promise<number | null> {
+  const plaintext = sendLogEnvelope(input);
+  const jobs = envelopeJobs(input);
+  const appBase64 = (await jobs[1].run()) as string;
+  out(
+    `Envelope: SendLog with 49 collected lines and 2 error entries, ` +
+      `${bytes(Buffer.byteLength(plaintext, 'utf8'))} bytes of JSON, ` +
+      `${bytes(appBase64.length)} characters of Base64`,
   );
-  let bundle = findBundle(outDir);
-  if (bundle === null || fs.statSync(bundle).mtimeMs <= sourcesChanged) {
-    process.stdout.write(`exporting the Android bundle to ${outDir} ...\n`);
-    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    bundle = findBundle(outDir);
+  const openssl = opensslEncrypt(input);
+  if (typeof openssl === 'string') {
+    out(`  ${openssl}`);
+    return null;
   }
-  if (!bundle) return 'Android bundle: not found after export';
-  const bytes = fs.statSync(bundle).size;
-  return `Android bundle: ${path.basename(bundle)} ${bytes.toLocaleString('en-US')} bytes (${(bytes / 1024 / 1024).toFixed(2)} MiB) in ${path.dirname(bundle)}`;
+  const same = openssl(plaintext) === appBase64 && (await jobs[2].run()) === appBase64;
+  jobs.splice(2, 0, {
+    name: 'node:crypto des-cbc (OpenSSL) + Base64',
+    run: () => openssl(plaintext),
+  });
+  const timings = await timeSideBySide(jobs, {
+    rounds: 15,
+    sampleMs: 20,
+    now: () => performance.now(),
+  });
+  out(`  Node ${process.version}: ms per envelope, median (min-max) of 15 rounds`);
+  timingRows(timings, 3);
+  out(`  the three ciphers give the same Base64: ${same ? 'yes' : 'NO'}`);
+  const ratio = timings[0].median / timings[2].median;
+  out(`  ratio app build + encrypt / node:crypto encrypt: ${ratio.toFixed(2)}`);
+  return ratio;
 }
 
-// ---- main --------------------------------------------------------------------
+async function envelopeInHermes(input: EnvelopeInput): Promise<void> {
+  try {
+    const result = await runUnderHermes(input, { rounds: 7, sampleMs: 150 });
+    out(
+      `  Hermes ${result.version} (hermes-engine-cli, older than React Native 0.85's: indicative), ` +
+        `ms per envelope, median (min-max) of 7 rounds`,
+    );
+    timingRows(result.timings, 2);
+    const find = (name: string) => result.timings.find((t) => t.name === name)!.median;
+    const speedUp = find(FORGE_BUILD_AND_ENCRYPT) / find(APP_BUILD_AND_ENCRYPT);
+    out(`  the app's cipher and node-forge give the same Base64: ${result.same ? 'yes' : 'NO'}`);
+    out(`  app build + encrypt is ${speedUp.toFixed(2)}x faster than before (node-forge)`);
+  } catch (e) {
+    out(`  Hermes: not run: ${(e as Error).message}`);
+  }
+}
 
-async function main() {
-  const plaintext = sendLogEnvelope();
-  const appEncrypt = async (text: string) =>
-    base64Encode(await desEncrypt(text, settings.envelopeKey, settings.envelopeIv));
-  const appBase64 = await appEncrypt(plaintext);
-  console.log(
-    `envelope: SendLog with 49 collected lines and 2 error entries: ` +
-      `${Buffer.byteLength(plaintext, 'utf8').toLocaleString('en-US')} bytes of JSON (UTF-8), ` +
-      `${appBase64.length.toLocaleString('en-US')} characters of Base64`,
-  );
+function checkBlankApp(): void {
+  const missing = missingFromBlankApp();
+  if (missing.length > 0) {
+    throw new Error(
+      `scripts/bench/blank-app/index.js does not import the app's native libraries ${missing.join(', ')}`,
+    );
+  }
+}
 
-  const openssl = opensslDes();
-  const jobs: Job[] = [
-    {
-      name: 'app: build JSON + encrypt (node-forge) + Base64',
-      run: () => appEncrypt(sendLogEnvelope()),
+async function androidBundles(): Promise<number> {
+  const [app, blank] = await Promise.all([
+    exportProject(ROOT, 'app', 'android'),
+    exportProject(BLANK_APP, 'blank', 'android'),
+  ]);
+  const a = androidFigures(app);
+  const b = androidFigures(blank);
+  const fonts = (f: number[]) =>
+    f.length === 0
+      ? 'no font'
+      : `${f.length} font(s), ${bytes(f.reduce((s, n) => s + n, 0))} bytes`;
+  const ratio = a.bundleBytes / b.bundleBytes;
+  out('Android bundle (expo export --source-maps: Hermes bytecode, as a release build)');
+  out(`  app         ${bytes(a.bundleBytes).padStart(10)} bytes   ${fonts(a.fonts)}`);
+  out(`  blank app   ${bytes(b.bundleBytes).padStart(10)} bytes   ${fonts(b.fonts)}`);
+  out(`  ratio app / blank app: ${ratio.toFixed(2)}`);
+  return ratio;
+}
+
+async function webPaint(runs: number): Promise<number> {
+  const [, blankDir] = await Promise.all([
+    ensureWebBuild({ quiet: true, log: () => {} }),
+    exportProject(BLANK_APP, 'blank', 'web'),
+  ]);
+  const browser = await launchChromium();
+  try {
+    const figures = await splashFirstPaint(browser, { app: WEB_DIR, blank: blankDir }, runs);
+    const list = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
+    out(
+      `Web first paint (Chromium ${browser.version()}, ${runs} runs each, fresh context per run)`,
+    );
+    out(`  app's splash  median ${median(figures.app).toFixed(0)} ms   (${list(figures.app)})`);
+    out(`  blank app     median ${median(figures.blank).toFixed(0)} ms   (${list(figures.blank)})`);
+    out(`  ratio app / blank app: ${figures.ratio.toFixed(2)}`);
+    return figures.ratio;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string' },
+      'no-hermes': { type: 'boolean' },
+      'no-bundle': { type: 'boolean' },
+      'no-web': { type: 'boolean' },
     },
-    { name: 'app: encrypt (node-forge) + Base64', run: () => appEncrypt(plaintext) },
-  ];
-  if (typeof openssl === 'function') {
-    const same = openssl(plaintext) === appBase64;
-    console.log(`node:crypto des-cbc gives the same Base64: ${same ? 'yes' : 'NO'}`);
-    jobs.push({ name: 'node:crypto des-cbc (OpenSSL) + Base64', run: () => openssl(plaintext) });
-  } else {
-    console.log(openssl);
-  }
-  jobs.push({ name: 'app: build JSON only', run: () => sendLogEnvelope() });
-
-  await timeSideBySide(jobs, 3, 20); // warm-up
-  const times = await timeSideBySide(jobs, 15, 40);
-  for (let j = 0; j < jobs.length; j++) {
-    console.log(`${jobs[j].name.padEnd(50)} ${times[j].toFixed(4)} ms per envelope (median)`);
-  }
-  if (typeof openssl === 'function') {
-    console.log(
-      `ratio app build+encrypt / node:crypto encrypt: ${(times[0] / times[2]).toFixed(1)}x`,
-    );
-    console.log(
-      `ratio app encrypt / node:crypto encrypt:       ${(times[1] / times[2]).toFixed(1)}x`,
-    );
-  }
-
-  if (process.argv.includes('--no-bundle')) console.log('Android bundle: skipped (--no-bundle)');
-  else console.log(androidBundle());
+  });
+  const settings = resolveSettings(settingsFromEnv(process.env));
+  const input: EnvelopeInput = {
+    serverBaseUrl: settings.serverBaseUrl,
+    envelopeKey: settings.envelopeKey,
+    envelopeIv: settings.envelopeIv,
+    uid: sha1Hex('bench-device'),
+  };
+  checkBlankApp();
+  out(`npm run bench, ${new Date().toISOString().slice(0, 10)}`);
+  out();
+  const envelope = await envelopeInNode(input);
+  if (!values['no-hermes']) await envelopeInHermes(input);
+  out();
+  const bundle = values['no-bundle'] ? null : await androidBundles();
+  if (bundle !== null) out();
+  const paint = values['no-web'] ? null : await webPaint(Number(values.runs ?? 7));
+  if (paint !== null) out();
+  const figure = (v: number | null) => (v === null ? 'n/a' : v.toFixed(2));
+  out(
+    `envelope-ratio=${figure(envelope)} bundle-ratio=${figure(bundle)} web-paint-ratio=${figure(paint)}`,
+  );
 }
 
 main().catch((e: unknown) => {
