@@ -26,13 +26,7 @@ import {
   sendLogEnvelope,
   type EnvelopeInput,
 } from './bench/envelope';
-import {
-  androidFigures,
-  BLANK_APP,
-  exportProject,
-  missingFromBlankApp,
-  ROOT,
-} from './bench/exports';
+import { androidFigures, BLANK_APP, blankAppMismatch, exportProject, ROOT } from './bench/exports';
 import { runUnderHermes } from './bench/hermes';
 import { median, timeSideBySide, type Timing } from './bench/timing';
 import { splashFirstPaint } from './bench/web_paint';
@@ -115,11 +109,9 @@ async function envelopeInHermes(input: EnvelopeInput): Promise<void> {
 }
 
 function checkBlankApp(): void {
-  const missing = missingFromBlankApp();
-  if (missing.length > 0) {
-    throw new Error(
-      `scripts/bench/blank-app/index.js does not import the app's native libraries ${missing.join(', ')}`,
-    );
+  const mismatch = blankAppMismatch();
+  if (mismatch) {
+    throw new Error(`scripts/bench/blank-app/index.js ${mismatch}: keep it in step with the app`);
   }
 }
 

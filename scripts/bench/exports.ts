@@ -111,9 +111,18 @@ export function nativeLibraries(): string[] {
   return [...found].sort();
 }
 
-/** The app's native libraries that the blank app's entry does not import. */
-export function missingFromBlankApp(): string[] {
+/** How the blank app's entry differs from the app's native libraries, or null. */
+export function blankAppMismatch(): string | null {
   const entry = readFileSync(join(BLANK_APP, 'index.js'), 'utf8');
-  const imported = new Set([...entry.matchAll(/require\('([^']+)'\)/g)].map((m) => m[1]));
-  return nativeLibraries().filter((lib) => !imported.has(lib));
+  const loaded = [...entry.matchAll(/require\('([^']+)'\)/g)].map((m) => m[1]);
+  const native = nativeLibraries();
+  const missing = native.filter((lib) => !loaded.includes(lib));
+  const extra = loaded.filter((lib) => !native.includes(lib));
+  if (missing.length + extra.length === 0) return null;
+  return [
+    missing.length > 0 ? `does not load ${missing.join(', ')}` : '',
+    extra.length > 0 ? `loads ${extra.join(', ')}, which the app does not have` : '',
+  ]
+    .filter(Boolean)
+    .join('; ');
 }

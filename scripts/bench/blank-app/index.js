@@ -14,10 +14,10 @@ const libraries = [
   () => require('expo-font'),
   () => require('expo-localization'),
   () => require('expo-location'),
+  () => require('expo-native-wechat'),
   () => require('expo-sensors'),
   () => require('expo-status-bar'),
   () => require('react-native-device-info'),
-  () => require('react-native-permissions'),
   () => require('react-native-safe-area-context'),
   () => require('react-native-webview'),
 ];
