@@ -87,7 +87,7 @@ async function envelopeInNode(input: EnvelopeInput): Promise<number | null> {
   timingRows(timings, 3);
   out(`  the three ciphers give the same Base64: ${same ? 'yes' : 'NO'}`);
   const ratio = timings[0].median / timings[2].median;
-  out(`  ratio app build + encrypt / node:crypto encrypt: ${ratio.toFixed(2)}`);
+  out(`  ratio app build + encrypt / node:crypto encrypt: ${ratio.toFixed(3)}`);
   return ratio;
 }
 
@@ -130,7 +130,7 @@ async function androidBundles(): Promise<number> {
   out('Android bundle (expo export --source-maps: Hermes bytecode, as a release build)');
   out(`  app         ${bytes(a.bundleBytes).padStart(10)} bytes   ${fonts(a.fonts)}`);
   out(`  blank app   ${bytes(b.bundleBytes).padStart(10)} bytes   ${fonts(b.fonts)}`);
-  out(`  ratio app / blank app: ${ratio.toFixed(2)}`);
+  out(`  ratio app / blank app: ${ratio.toFixed(3)}`);
   return ratio;
 }
 
@@ -148,7 +148,7 @@ async function webPaint(runs: number): Promise<number> {
     );
     out(`  app's splash  median ${median(figures.app).toFixed(0)} ms   (${list(figures.app)})`);
     out(`  blank app     median ${median(figures.blank).toFixed(0)} ms   (${list(figures.blank)})`);
-    out(`  ratio app / blank app: ${figures.ratio.toFixed(2)}`);
+    out(`  ratio app / blank app: ${figures.ratio.toFixed(3)}`);
     return figures.ratio;
   } finally {
     await browser.close();

@@ -1,12 +1,12 @@
 #!/usr/bin/env python3
 """Builds the app's icon font: only the Font Awesome 5 Free glyphs the app draws.
 
-Reads the Solid and Regular fonts that @expo/vector-icons ships, keeps the glyphs named in
-ICONS (solid, and regular where Font Awesome has an outlined form), numbers them from U+E000
-in one font and writes
+Reads the Solid and Regular fonts that @expo/vector-icons ships (a development dependency, kept
+for this script only), keeps the glyphs named in ICONS (solid, and regular where Font Awesome
+has an outlined form), numbers them from U+E000 in one font and writes
   assets/fonts/qorvan-icons.ttf   the font (Font Awesome Free, SIL OFL 1.1: its copyright
                                   record is kept, the license named, the family renamed)
-  src/platform/icon_glyphs.ts     the glyph map for createIconSet
+  src/platform/icon_glyphs.ts     the codepoints of the glyphs, by name
 
 Needs fontTools (Debian: apt-get install fonttools). Run from anywhere:
   python3 scripts/make-icon-font.py

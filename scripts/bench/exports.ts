@@ -91,7 +91,7 @@ function hasNativeCode(name: string): boolean {
 
 /**
  * The native libraries the app brings in: its dependencies with Android or iOS code, and
- * those that its JavaScript-only dependencies bring (expo-font, under @expo/vector-icons).
+ * those that its JavaScript-only dependencies bring in.
  */
 export function nativeLibraries(): string[] {
   const found = new Set<string>();

@@ -1,4 +1,5 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { useFonts } from 'expo-font';
+import { StyleSheet, Text } from 'react-native';
 
 import { ICON_FONT_FAMILY, REGULAR_GLYPHS, SOLID_GLYPHS } from './icon_glyphs';
 
@@ -25,22 +26,31 @@ export interface IconProps {
   testID?: string;
 }
 
-// One font holds both styles: the solid glyphs go by their names, the regular ones by
-// "<name>:regular".
-const GLYPHS: Record<string, number> = { ...(SOLID_GLYPHS satisfies Record<IconName, number>) };
-for (const [name, code] of Object.entries(REGULAR_GLYPHS)) GLYPHS[`${name}:regular`] = code;
+const SOLID: Record<IconName, number> = SOLID_GLYPHS;
+const REGULAR: Partial<Record<IconName, number>> = REGULAR_GLYPHS;
+const FONT = { [ICON_FONT_FAMILY]: require('../../assets/fonts/qorvan-icons.ttf') };
 
-const Glyph = createIconSet(
-  GLYPHS,
-  ICON_FONT_FAMILY,
-  require('../../assets/fonts/qorvan-icons.ttf'),
-);
-
-function glyphKey(name: IconName, solid: boolean): string {
-  return !solid && name in REGULAR_GLYPHS ? `${name}:regular` : name;
-}
-
-/** One pictogram of the icon font. */
+/**
+ * One pictogram of the icon font: its glyph as text in that font, once the font is loaded (an
+ * empty text until then). What @expo/vector-icons' createIconSet draws, without its buttons and
+ * image sources, which the app does not use and which cost the bundle 11 KB of bytecode.
+ */
 export function Icon({ name, size = 20, color = '#000', solid = false, testID }: IconProps) {
-  return <Glyph name={glyphKey(name, solid)} size={size} color={color} testID={testID} />;
+  const [loaded] = useFonts(FONT);
+  if (!loaded) return <Text />;
+  const code = (!solid && REGULAR[name]) || SOLID[name];
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      testID={testID}
+      style={[styles.glyph, { fontSize: size, color }]}
+    >
+      {String.fromCodePoint(code)}
+    </Text>
+  );
 }
+
+const styles = StyleSheet.create({
+  glyph: { fontFamily: ICON_FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+});

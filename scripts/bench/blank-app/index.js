@@ -12,6 +12,7 @@ const libraries = [
   () => require('expo-audio'),
   () => require('expo-constants'),
   () => require('expo-font'),
+  () => require('expo-linking'),
   () => require('expo-localization'),
   () => require('expo-location'),
   () => require('expo-native-wechat'),
