@@ -269,7 +269,12 @@ function encodeUtf8Into(text: string, out: Uint8Array): number {
 // ---- Base64 ------------------------------------------------------------------
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const decoder: TextDecoder | null = typeof TextDecoder === 'function' ? new TextDecoder() : null;
+/** The platform's UTF-8 decoder, if it has one that gives back plain text. */
+const decoder: TextDecoder | null = (() => {
+  if (typeof TextDecoder !== 'function') return null;
+  const d = new TextDecoder();
+  return d.decode(Uint8Array.of(65)) === 'A' ? d : null;
+})();
 
 /** Standard Base64 with "=" padding and no line breaks. */
 export function base64Encode(bytes: Uint8Array): string {
