@@ -74,20 +74,27 @@ async function envelopeInNode(input: EnvelopeInput): Promise<number | null> {
     return null;
   }
   const same = openssl(plaintext) === appBase64 && (await jobs[2].run()) === appBase64;
-  jobs.splice(2, 0, {
+  // Right after the app's job, so that each round's pair shares the machine's state.
+  jobs.splice(1, 0, {
     name: 'node:crypto des-cbc (OpenSSL) + Base64',
     run: () => openssl(plaintext),
   });
+  const rounds = 21;
   const timings = await timeSideBySide(jobs, {
-    rounds: 15,
+    rounds,
     sampleMs: 20,
     now: () => performance.now(),
   });
-  out(`  Node ${process.version}: ms per envelope, median (min-max) of 15 rounds`);
+  out(`  Node ${process.version}: ms per envelope, median (min-max) of ${rounds} rounds`);
   timingRows(timings, 3);
   out(`  the three ciphers give the same Base64: ${same ? 'yes' : 'NO'}`);
-  const ratio = timings[0].median / timings[2].median;
-  out(`  ratio app build + encrypt / node:crypto encrypt: ${ratio.toFixed(3)}`);
+  // The median of the rounds' own ratios: a burst of load on the machine hits both of a pair.
+  const [app, node] = timings;
+  const ratio = median(app.samples.map((t, r) => t / node.samples[r]));
+  out(
+    `  ratio app build + encrypt / node:crypto encrypt: ${ratio.toFixed(3)} ` +
+      `(median of the rounds' ratios; of the medians ${(app.median / node.median).toFixed(3)})`,
+  );
   return ratio;
 }
 

@@ -22,7 +22,7 @@ export async function desEncrypt(
   if (iv.length < 8) throw new Error('DES key and IV need 8 bytes each');
   const buffer = paddedUtf8(plaintext);
   encryptCbc(buffer, keys, word(iv, 0), word(iv, 4));
-  return buffer;
+  return buffer.slice();
 }
 
 // ---- tables ------------------------------------------------------------------
@@ -222,16 +222,24 @@ function utf8(text: string): Uint8Array {
   return out.subarray(0, encodeUtf8Into(text, out));
 }
 
-/** The text's UTF-8 bytes followed by PKCS#7 padding to a whole number of blocks. */
+/**
+ * Where the plaintext is encoded and encrypted, kept from one envelope to the next (it runs to
+ * completion each time): a fresh buffer of three bytes per character is dearer than the copy
+ * of the result.
+ */
+let scratch = new Uint8Array(0);
+
+/** The text's UTF-8 bytes followed by PKCS#7 padding to a whole number of blocks, in scratch. */
 function paddedUtf8(text: string): Uint8Array {
   // UTF-8 takes at most three bytes per UTF-16 unit; the padding at most one block.
-  const room = new Uint8Array(text.length * 3 + 8);
+  const room = text.length * 3 + 8;
+  if (scratch.length < room) scratch = new Uint8Array(room);
   const n = encoder?.encodeInto
-    ? encoder.encodeInto(text, room).written
-    : encodeUtf8Into(text, room);
+    ? encoder.encodeInto(text, scratch).written
+    : encodeUtf8Into(text, scratch);
   const padded = n + 8 - (n & 7);
-  room.fill(padded - n, n, padded);
-  return room.subarray(0, padded);
+  scratch.fill(padded - n, n, padded);
+  return scratch.subarray(0, padded);
 }
 
 /** UTF-8 of the text, lone surrogates as U+FFFD (as TextEncoder writes them). */
