@@ -17,6 +17,7 @@ const libraries = [
   () => require('expo-location'),
   () => require('expo-native-wechat'),
   () => require('expo-sensors'),
+  () => require('expo-splash-screen'),
   () => require('expo-status-bar'),
   () => require('react-native-device-info'),
   () => require('react-native-safe-area-context'),
