@@ -1,14 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { Hono } from 'hono';
 
 import { resolveSettings, settingsFromEnv, type Settings } from '../src/settings';
-import { devAccessFor, judgeDevRequest, presentedToken, type DevAccess } from './access';
+import { devAccessFor, type DevAccess } from './access';
 import { handleAppCmd } from './appcmd';
-import { validateCommandOrder } from './commands';
 import { Journal } from './journal';
-import { consolePage } from './pages/console';
+import { createOperatorConsole } from './operator';
 import { APP_LINK_PATH, appLinkPage, appleAppSiteAssociation, assetLinks } from './pages/applink';
 import { demoPage } from './pages/demo';
 import { BRIDGE_SCRIPT } from './pages/layout';
@@ -17,7 +16,8 @@ import { cookieNoticePage, privacyPolicyPage } from './pages/policy';
 import { realtorPage } from './pages/realtor';
 import { appPageDev, appPageVersion, mapTestPage, sysSharePage, wxSharePage } from './pages/small';
 import { strictPolicyFor } from './pages/strict';
-import { CommandQueue, QueueFullError } from './queue';
+import { CommandQueue } from './queue';
+import { jsonReply, origin, quoted } from './reply';
 import { resolveAdminCredentials, type AdminCredentials } from './secrets';
 import { mountWebBuild } from './static';
 
@@ -26,9 +26,9 @@ export type DevLogger = (line: string) => void;
 export interface DevServerOptions {
   /** Envelope key, IV, hosts...: by default the app's own, from the environment. */
   settings?: Settings;
-  /** The address the server binds to; decides whether /__dev needs a token. */
+  /** The address the server binds to; decides whether the operator console needs a token. */
   host?: string;
-  /** Token for /__dev; required when `host` is not loopback. */
+  /** Token for the operator console; required when `host` is not loopback. */
   token?: string;
   /** Administrator sign-in; without a password one is made at random. */
   admin?: { user?: string; password?: string };
@@ -64,25 +64,11 @@ export const BRIDGE_BUILD = join(
   'qorvan-bridge.js',
 );
 
-const JSON_TYPE = {
-  'Content-Type': 'application/json; charset=utf-8',
-  'Cache-Control': 'no-store',
-};
-
-function jsonReply(c: Context, body: unknown, status: 200 | 201 | 400 | 401 | 403 | 404 | 500) {
-  return c.body(JSON.stringify(body), status, JSON_TYPE);
-}
-
-function origin(c: Context): string {
-  return new URL(c.req.url).origin;
-}
-
-/** Shortens and quotes a caller-given text for a log line. */
-function quoted(text: string | undefined): string {
-  return text === undefined ? '-' : JSON.stringify(text.slice(0, 64));
-}
-
-/** The development app server as a Hono app, without listening. */
+/**
+ * The development app server, without listening: `app` serves the command channel, the
+ * operator's pages and the app's web build; `consoleApp` the operator console, which must be
+ * served on an origin of its own (startDevServer gives it a port of its own).
+ */
 export function createDevServer(options: DevServerOptions = {}) {
   const now = options.now ?? (() => new Date());
   const log = options.logger ?? ((line: string) => console.log(line));
@@ -97,7 +83,7 @@ export function createDevServer(options: DevServerOptions = {}) {
   const app = new Hono();
 
   app.onError((err, c) => {
-    log(`[devserver] ${c.req.method} ${c.req.path} failed: ${err.message}`);
+    log(`[devserver] ${c.req.method} ${quoted(c.req.path)} failed: ${quoted(err.message)}`);
     return jsonReply(c, { error: 'internal error' }, 500);
   });
   app.notFound((c) => jsonReply(c, { error: 'not found' }, 404));
@@ -172,54 +158,7 @@ export function createDevServer(options: DevServerOptions = {}) {
 
   mountWebBuild(app, state.webDir);
 
-  // The operator console.
-  const guard: MiddlewareHandler = async (c, next) => {
-    const token = presentedToken(
-      (n) => c.req.header(n),
-      (n) => c.req.query(n),
-    );
-    // The request URL carries the Host header the caller sent.
-    const verdict = judgeDevRequest(state.access, new URL(c.req.url).hostname, token);
-    if (verdict === 'token') return jsonReply(c, { error: 'token required' }, 401);
-    if (verdict === 'host') return jsonReply(c, { error: 'loopback host names only' }, 403);
-    return next();
-  };
-  app.use('/__dev/*', guard);
-  app.get('/__dev', (c) => {
-    const query = new URL(c.req.url).search;
-    return c.redirect(`/__dev/${query}`);
-  });
-  app.get('/__dev/', (c) => c.html(consolePage(options.pollMs)));
-  app.get('/__dev/journal', (c) => jsonReply(c, { entries: state.journal.list() }, 200));
-  app.delete('/__dev/journal', (c) => {
-    state.journal.clear();
-    return jsonReply(c, { entries: [] }, 200);
-  });
-  app.get('/__dev/commands', (c) => jsonReply(c, { queued: state.queue.list() }, 200));
-  app.delete('/__dev/commands', (c) => {
-    state.queue.clear();
-    return jsonReply(c, { queued: [] }, 200);
-  });
-  app.post('/__dev/commands', async (c) => {
-    // JSON only: a cross-site form cannot send this type without a preflight.
-    if (!/^application\/json\b/i.test(c.req.header('content-type') ?? '')) {
-      return jsonReply(c, { error: 'content-type must be application/json' }, 400);
-    }
-    let body: unknown;
-    try {
-      body = await c.req.json();
-    } catch {
-      return jsonReply(c, { error: 'body is not JSON' }, 400);
-    }
-    const checked = validateCommandOrder(body);
-    if (!checked.ok) return jsonReply(c, { error: checked.error }, 400);
-    try {
-      return jsonReply(c, { queued: state.queue.add(checked.order) }, 201);
-    } catch (e) {
-      if (e instanceof QueueFullError) return jsonReply(c, { error: e.message }, 400);
-      throw e;
-    }
-  });
+  const consoleApp = createOperatorConsole(state, { pollMs: options.pollMs, log });
 
-  return { app, state };
+  return { app, consoleApp, state };
 }

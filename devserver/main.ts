@@ -1,17 +1,11 @@
 import { parseArgs } from 'node:util';
 
 import { AccessConfigError } from './access';
-import { listenOptionsFromEnv } from './options';
+import { LISTEN_FLAGS, listenOptionsFromEnv } from './options';
 import { PortInUseError, runDevServer } from './serve';
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      host: { type: 'string' },
-      port: { type: 'string' },
-      'web-dir': { type: 'string' },
-    },
-  });
+  const { values } = parseArgs({ options: LISTEN_FLAGS });
   await runDevServer(listenOptionsFromEnv(process.env, values), 'npm run devserver');
 }
 

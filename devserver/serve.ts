@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 
 import { validateSettings } from '../src/settings';
+import { CONSOLE_PATH } from './operator';
 import type { ListenOptions } from './options';
 import { startDevServer, type RunningDevServer } from './start';
 
@@ -28,12 +29,17 @@ export function freePort(host: string): Promise<number> {
 export class PortInUseError extends Error {}
 
 /** What to tell a developer whose port is taken: what is probably on it, and what to run. */
-export async function portInUseMessage(host: string, port: number, command: string) {
+export async function portInUseMessage(
+  host: string,
+  port: number,
+  command: string,
+  flag: '--port' | '--console-port' = '--port',
+) {
   let next = port + 1;
   while (next < port + 20 && next <= 65535 && !(await portIsFree(host, next))) next++;
   return (
     `port ${port} on ${host} is in use, probably by another \`npm start\` or \`npm run devserver\`.\n` +
-    `Stop that one, or start on another port: ${command} -- --port ${next}`
+    `Stop that one, or start on another port: ${command} -- ${flag} ${next}`
   );
 }
 
@@ -46,8 +52,11 @@ export async function runDevServer(
   try {
     server = await startDevServer({ ...listen });
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new PortInUseError(await portInUseMessage(listen.host, listen.port, command));
+    const error = e as NodeJS.ErrnoException & { port?: number };
+    if (error.code === 'EADDRINUSE') {
+      const busy = error.port ?? listen.port;
+      const flag = busy === listen.port ? '--port' : '--console-port';
+      throw new PortInUseError(await portInUseMessage(listen.host, busy, command, flag));
     }
     throw e;
   }
@@ -64,7 +73,9 @@ export async function runDevServer(
     // Shown once, here only: the request log and the journal never carry it.
     process.stdout.write(`Admin sign-in: user "${admin.user}", password "${admin.password}"\n`);
   }
-  process.stdout.write(`Open ${server.url}/app/  (operator console: ${server.url}/__dev/)\n`);
+  process.stdout.write(
+    `Open ${server.url}/app/  (operator console: ${server.consoleUrl}${CONSOLE_PATH})\n`,
+  );
 
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

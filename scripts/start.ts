@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { AccessConfigError } from '../devserver/access';
-import { listenOptionsFromEnv } from '../devserver/options';
+import { LISTEN_FLAGS, listenOptionsFromEnv } from '../devserver/options';
 import {
   freePort,
   PortInUseError,
@@ -19,19 +19,19 @@ import { appServerUrl, ensureWebBuild, mayBuildWebDir } from './web_build';
 const COMMAND = 'npm start';
 
 async function start(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      host: { type: 'string' },
-      port: { type: 'string' },
-      'web-dir': { type: 'string' },
-    },
-  });
+  const { values } = parseArgs({ options: LISTEN_FLAGS });
   const listen = listenOptionsFromEnv(process.env, values);
   // The app is built for the port it is served on, so "any free port" is chosen now.
   const port = listen.port === 0 ? await freePort(listen.host) : listen.port;
   // Checked before the build, so that a busy port does not first cost a build.
   if (!(await portIsFree(listen.host, port))) {
     throw new PortInUseError(await portInUseMessage(listen.host, port, COMMAND));
+  }
+  const { consolePort } = listen;
+  if (consolePort !== 0 && !(await portIsFree(listen.host, consolePort))) {
+    throw new PortInUseError(
+      await portInUseMessage(listen.host, consolePort, COMMAND, '--console-port'),
+    );
   }
   if (!process.env.QORVAN_SERVER_URL) {
     process.env.QORVAN_SERVER_URL = appServerUrl(listen.host, port);

@@ -1,6 +1,12 @@
 import { createDevServer } from '../app';
-import { AccessConfigError, devAccessFor, isLoopbackHost, judgeDevRequest } from '../access';
-import { settings } from './helpers';
+import {
+  AccessConfigError,
+  devAccessFor,
+  isLoopbackHost,
+  isOwnOrigin,
+  judgeDevRequest,
+} from '../access';
+import { settings, testServer } from './helpers';
 
 describe('operator console access', () => {
   it.each([
@@ -39,11 +45,19 @@ describe('operator console access', () => {
     expect(judgeDevRequest(access, host, token)).toBe(verdict);
   });
 
-  it('guards every /__dev route with the token, and nothing else', async () => {
+  it('guards every console route with the token, and nothing of the app server', async () => {
     const token = 'test-token-for-this-run';
-    const { app } = createDevServer({ settings, host: '0.0.0.0', token, logger: () => {} });
+    const { app, consoleApp } = createDevServer({
+      settings,
+      host: '0.0.0.0',
+      token,
+      logger: () => {},
+    });
     const at = (path: string, init?: RequestInit) =>
-      app.request(`http://192.168.1.20:8787${path}`, init);
+      (path.startsWith('/__dev') ? consoleApp : app).request(
+        `http://192.168.1.20:8787${path}`,
+        init,
+      );
 
     expect((await at('/__dev/')).status).toBe(401);
     expect((await at('/__dev')).status).toBe(401);
@@ -56,5 +70,116 @@ describe('operator console access', () => {
     ).toBe(200);
     expect((await at('/')).status).toBe(200);
     expect((await at('/api/appcmd')).status).toBe(400);
+  });
+});
+
+describe('the operator console on an origin of its own', () => {
+  const CONSOLE = 'http://127.0.0.1:8788';
+  // The app and the pages it shows: the same host on another port, so the same site.
+  const APP = 'http://127.0.0.1:8787';
+  const PATHS = ['/__dev', '/__dev/', '/__dev/journal', '/__dev/commands'];
+
+  it.each([
+    ['a tool (no browser headers)', {}, true],
+    ['the console page itself', { origin: CONSOLE, fetchSite: 'same-origin' }, true],
+    ['a typed or bookmarked address', { fetchSite: 'none' }, true],
+    ['a page of the app server', { origin: APP, fetchSite: 'same-site' }, false],
+    ['a link on the same site (no Origin)', { fetchSite: 'same-site' }, false],
+    ['another site', { origin: 'https://evil.example', fetchSite: 'cross-site' }, false],
+    ['a sandboxed frame', { origin: 'null', fetchSite: 'cross-site' }, false],
+    [
+      'an Origin that disagrees with Sec-Fetch-Site',
+      { origin: APP, fetchSite: 'same-origin' },
+      false,
+    ],
+  ])('%s: %s', (_what, source, allowed) => {
+    expect(isOwnOrigin(CONSOLE, source)).toBe(allowed);
+  });
+
+  it('is not served on the origin of the app and its pages', async () => {
+    const { app } = testServer();
+    for (const path of PATHS) {
+      for (const method of ['GET', 'POST', 'DELETE']) {
+        const res = await app.request(`${APP}${path}`, {
+          method,
+          headers: { 'content-type': 'application/json' },
+          body:
+            method === 'POST'
+              ? '{"request":"Heartbeat","commands":[{"cmd":"WebReload"}]}'
+              : undefined,
+        });
+        expect([path, method, res.status]).toEqual([path, method, 404]);
+      }
+    }
+  });
+
+  it('answers the pages of other origins with 403 and changes nothing', async () => {
+    const { consoleApp, state, send, logs } = testServer();
+    await send();
+    const order = JSON.stringify({ request: 'Heartbeat', commands: [{ cmd: 'WebReload' }] });
+    const fromApp = { origin: APP, 'sec-fetch-site': 'same-site' };
+    const tries: [string, RequestInit][] = [
+      ['/__dev/journal', { headers: fromApp }],
+      ['/__dev/commands', { headers: fromApp }],
+      ['/__dev/', { headers: fromApp }],
+      [
+        '/__dev/commands',
+        {
+          method: 'POST',
+          headers: { ...fromApp, 'content-type': 'application/json' },
+          body: order,
+        },
+      ],
+      // A form of another page: text/plain, no preflight.
+      [
+        '/__dev/commands',
+        { method: 'POST', headers: { ...fromApp, 'content-type': 'text/plain' }, body: order },
+      ],
+      ['/__dev/journal', { method: 'DELETE', headers: fromApp }],
+      ['/__dev/commands', { method: 'DELETE', headers: fromApp }],
+      // The preflight of a JSON POST gets no permission either.
+      [
+        '/__dev/commands',
+        {
+          method: 'OPTIONS',
+          headers: {
+            ...fromApp,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'content-type',
+          },
+        },
+      ],
+    ];
+    for (const [path, init] of tries) {
+      const res = await consoleApp.request(`${CONSOLE}${path}`, init);
+      expect([init.method ?? 'GET', path, res.status]).toEqual([init.method ?? 'GET', path, 403]);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    expect(state.queue.list()).toEqual([]);
+    expect(state.journal.size).toBe(1);
+    expect(logs.filter((l) => l.startsWith('[devserver] console 403'))).toHaveLength(tries.length);
+
+    // Its own page gets its answers.
+    const own = { origin: CONSOLE, 'sec-fetch-site': 'same-origin' };
+    const queued = await consoleApp.request(`${CONSOLE}/__dev/commands`, {
+      method: 'POST',
+      headers: { ...own, 'content-type': 'application/json' },
+      body: order,
+    });
+    expect(queued.status).toBe(201);
+    expect((await consoleApp.request(`${CONSOLE}/__dev/journal`, { headers: own })).status).toBe(
+      200,
+    );
+  });
+
+  it('is never shown inside a frame, read by another origin or sniffed', async () => {
+    const { consoleApp } = testServer();
+    for (const path of ['/__dev/', '/__dev/journal']) {
+      const res = await consoleApp.request(`${CONSOLE}${path}`);
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
   });
 });

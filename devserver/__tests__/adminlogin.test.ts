@@ -30,14 +30,14 @@ describe('AdminLogin', () => {
   });
 
   it('never journals or logs the password, right or wrong', async () => {
-    const { send, admin, state, logs, app } = testServer();
+    const { send, admin, state, logs, consoleApp } = testServer();
     const wrong = randomUUID();
     await send({ cmd: 'AdminLogin', own: { UID: admin.user, PWD: admin.password } });
     await send({ cmd: 'AdminLogin', own: { UID: admin.user, PWD: wrong } });
     await send({ cmd: 'AdminLogin', own: { UID: admin.user, PWD: wrong }, ver: 'bad' });
 
     expect(state.journal.list().map((e) => e.envelope.PWD)).toEqual([MASK, MASK]);
-    const journalText = await (await app.request('/__dev/journal')).text();
+    const journalText = await (await consoleApp.request('/__dev/journal')).text();
     for (const secret of [admin.password, wrong]) {
       expect(journalText).not.toContain(secret);
       expect(logs.join('\n')).not.toContain(secret);

@@ -139,4 +139,15 @@ describe('bad command-channel requests', () => {
     // And the server goes on serving: the queued command is still there for the next reply.
     expect((await send()).body).toEqual({ Heartbeat: [{ cmd: 'WebReload' }] });
   });
+
+  it('writes request log lines of bounded length, whatever the caller sends', async () => {
+    const { app, send, logs } = testServer();
+    const long = 'x'.repeat(10_000);
+    await app.request(appcmdPath({ cmd: long, code: DEVICE_A, os: 'A', ver: VERSION }), {
+      headers: { key: long },
+    });
+    await send({ device: long, code: '' });
+    expect(logs).toHaveLength(2);
+    for (const line of logs) expect(line.length).toBeLessThan(200);
+  });
 });

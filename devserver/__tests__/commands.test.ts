@@ -1,4 +1,5 @@
 import { COMMAND_NAMES, validateCommandOrder } from '../commands';
+import { MAX_ORDER_BYTES } from '../operator';
 import { DEVICE_A, testServer } from './helpers';
 
 describe('command orders', () => {
@@ -72,15 +73,15 @@ describe('command orders', () => {
   });
 
   it('answers 400 to a bad order over HTTP and queues nothing', async () => {
-    const { app, state, queue } = testServer();
+    const { consoleApp, state, queue } = testServer();
     expect((await queue(DEVICE_A, 'Heartbeat', [{ cmd: 'Nope' }])).status).toBe(400);
-    const notJson = await app.request('/__dev/commands', {
+    const notJson = await consoleApp.request('/__dev/commands', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{',
     });
     expect(notJson.status).toBe(400);
-    const formPost = await app.request('/__dev/commands', {
+    const formPost = await consoleApp.request('/__dev/commands', {
       method: 'POST',
       headers: { 'content-type': 'text/plain' },
       body: JSON.stringify({ request: 'Heartbeat', commands: [{ cmd: 'WebReload' }] }),
@@ -90,7 +91,9 @@ describe('command orders', () => {
 
     const ok = await queue(DEVICE_A, 'Heartbeat', [{ cmd: 'WebReload' }]);
     expect(ok.status).toBe(201);
-    const listed = (await (await app.request('/__dev/commands')).json()) as { queued: unknown[] };
+    const listed = (await (await consoleApp.request('/__dev/commands')).json()) as {
+      queued: unknown[];
+    };
     expect(listed.queued).toEqual([
       expect.objectContaining({
         device: DEVICE_A,
@@ -98,6 +101,41 @@ describe('command orders', () => {
         command: { cmd: 'WebReload' },
       }),
     ]);
+  });
+
+  it('answers 413 to an order larger than the limit, however it is sent, and queues nothing', async () => {
+    const { consoleApp, state } = testServer();
+    // A valid order padded with blanks to the given size in bytes.
+    const order = (bytes: number) => {
+      const text = JSON.stringify({ request: 'Heartbeat', commands: [{ cmd: 'WebReload' }] });
+      return text.slice(0, -1) + ' '.repeat(bytes - text.length) + '}';
+    };
+    const post = (body: BodyInit, headers: Record<string, string> = {}) =>
+      consoleApp.request('/__dev/commands', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+    const chunked = (text: string) =>
+      new ReadableStream({
+        start(controller) {
+          for (let i = 0; i < text.length; i += 8192) {
+            controller.enqueue(new TextEncoder().encode(text.slice(i, i + 8192)));
+          }
+          controller.close();
+        },
+      });
+
+    const declared = (bytes: number) => ({ 'content-length': String(bytes) });
+    expect((await post(order(MAX_ORDER_BYTES + 1), declared(MAX_ORDER_BYTES + 1))).status).toBe(
+      413,
+    );
+    expect((await post(chunked(order(MAX_ORDER_BYTES + 1)))).status).toBe(413);
+    expect((await post(chunked(order(10 * MAX_ORDER_BYTES)))).status).toBe(413);
+    expect(state.queue.list()).toEqual([]);
+    expect((await post(order(MAX_ORDER_BYTES), declared(MAX_ORDER_BYTES))).status).toBe(201);
+    expect((await post(chunked(order(MAX_ORDER_BYTES)))).status).toBe(201);
   });
 
   it('refuses orders beyond the queue capacity', async () => {

@@ -59,7 +59,7 @@ export function appcmdPath(q: { cmd: string; code: string; os: string; ver: stri
 export function testServer(extra: DevServerOptions = {}) {
   const logs: string[] = [];
   const admin = { user: 'operator', password: randomUUID() };
-  const { app, state } = createDevServer({
+  const { app, consoleApp, state } = createDevServer({
     settings,
     admin,
     logger: (line) => logs.push(line),
@@ -83,12 +83,12 @@ export function testServer(extra: DevServerOptions = {}) {
   }
 
   function queue(device: string, request: RequestName, commands: object[]) {
-    return app.request('/__dev/commands', {
+    return consoleApp.request('/__dev/commands', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ device, request, commands }),
     });
   }
 
-  return { app, state, logs, admin, send, queue };
+  return { app, consoleApp, state, logs, admin, send, queue };
 }

@@ -163,7 +163,8 @@ describe('server pages', () => {
   });
 
   it('serves the operator console with the whole vocabulary', async () => {
-    const { status, text } = await get('/__dev/');
+    const res = await testServer().consoleApp.request('/__dev/');
+    const [status, text] = [res.status, await res.text()];
     expect(status).toBe(200);
     expect(text).toContain(`var COMMANDS = ${JSON.stringify(COMMAND_NAMES)};`);
     expect(text).toContain('id="command-form"');

@@ -29,8 +29,10 @@ describe('the listening server', () => {
     expect(server.state.journal.list()).toHaveLength(1);
   });
 
-  it('serves the console to a loopback Host', async () => {
-    const res = await fetch(`${server.url}/__dev/journal`);
-    expect(res.status).toBe(200);
+  it('serves the console on a port of its own, to a loopback Host', async () => {
+    expect(server.consoleUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.consolePort).not.toBe(server.port);
+    expect((await fetch(`${server.consoleUrl}/__dev/journal`)).status).toBe(200);
+    expect((await fetch(`${server.url}/__dev/journal`)).status).toBe(404);
   });
 });

@@ -45,6 +45,14 @@ export interface AppSession {
    * third-party frames. Its requests go straight to the server, past the routing below.
    */
   thirdParty: string;
+  /**
+   * Origin of the server's operator console (a port of its own). Reached straight, past the
+   * routing below, as a browser on the developer's machine reaches it: what keeps the app's
+   * pages out is the console's own defence.
+   */
+  console: string;
+  /** The server's request log, oldest line first. */
+  serverLog: string[];
   /** Requests the network guard refused (anything outside the app's origin). */
   refused: string[];
   /** The app window's console lines (the app's log and debug console). */
@@ -65,7 +73,7 @@ export interface AppSession {
     where?: (e: JournalEntry) => boolean,
     after?: number,
   ): Promise<JournalEntry>;
-  /** Queues commands for the next reply to `request`, through the operator interface. */
+  /** Queues commands for the next reply to `request`, through the operator console's API. */
   queue(request: RequestName, commands: ServerCommand[], device?: string): Promise<void>;
   /** What the app handed to the URL launcher (window.open), in order. */
   launched(): Promise<string[]>;
@@ -106,18 +114,20 @@ async function settled(page: Page): Promise<void> {
 
 /**
  * Starts a development server of its own on a free loopback port and a fresh browser context
- * that reaches it as the app's configured origin. Nothing else leaves the browser.
+ * that reaches it as the app's configured origin. Nothing else leaves the browser but the
+ * requests to the server's second name (`thirdParty`) and to its operator console.
  */
 export async function startSession(
   browser: Browser,
   options: { viewport?: { width: number; height: number } } = {},
 ): Promise<AppSession> {
   const admin = { user: 'e2e-admin', password: randomBytes(12).toString('base64url') };
+  const serverLog: string[] = [];
   const server = await startDevServer({
     port: 0,
     webDir: WEB_DIR,
     admin,
-    logger: () => {},
+    logger: (line) => void serverLog.push(line),
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
@@ -129,7 +139,7 @@ export async function startSession(
   const thirdParty = `http://localhost:${server.port}`;
 
   await context.route(
-    (url) => url.origin !== thirdParty,
+    (url) => url.origin !== thirdParty && url.origin !== server.consoleUrl,
     async (route: Route) => {
       const url = new URL(route.request().url());
       if (url.origin !== APP_ORIGIN) {
@@ -168,7 +178,7 @@ export async function startSession(
   });
 
   const journal = async (): Promise<JournalEntry[]> => {
-    const res = await fetch(`${server.url}/__dev/journal`);
+    const res = await fetch(`${server.consoleUrl}/__dev/journal`);
     const body = (await res.json()) as { entries: JournalEntry[] };
     return body.entries.reverse();
   };
@@ -179,6 +189,8 @@ export async function startSession(
     page,
     admin,
     thirdParty,
+    console: server.consoleUrl,
+    serverLog,
     refused,
     consoleLines,
     consoleWarnings,
@@ -197,7 +209,7 @@ export async function startSession(
         (await journal()).slice(after).find((e) => e.cmd === cmd && where(e)),
       ),
     queue: async (request, commands, device = '*') => {
-      const res = await fetch(`${server.url}/__dev/commands`, {
+      const res = await fetch(`${server.consoleUrl}/__dev/commands`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ device, request, commands }),
