@@ -42,12 +42,17 @@ export interface ServerCommand {
 
 /** Target meaning "whichever device asks first". */
 export const ANY_DEVICE = '*';
+/** Target meaning "the next reply to any request". */
+export const ANY_REQUEST = '*';
+
+/** The request whose next reply carries queued commands, or "*" for whichever comes first. */
+export type RequestTarget = RequestName | typeof ANY_REQUEST;
 
 export interface CommandOrder {
   /** A device UID, or "*" for any device. */
   device: string;
-  /** The request whose next reply carries the commands. */
-  request: RequestName;
+  /** The request whose next reply carries the commands, or "*" for any request. */
+  request: RequestTarget;
   commands: ServerCommand[];
 }
 
@@ -114,7 +119,7 @@ function validateDevice(raw: unknown): string | { error: string } {
 
 /**
  * Checks a command order posted to the operator API:
- * { device?: "*" | UID, request: RequestName, commands: ServerCommand[] }.
+ * { device?: "*" | UID, request: "*" | RequestName, commands: ServerCommand[] }.
  * Only the form is checked; what the app does with odd values is what tests exercise.
  */
 export function validateCommandOrder(
@@ -125,8 +130,8 @@ export function validateCommandOrder(
   if (extra.length > 0) return { ok: false, error: `unknown keys: ${extra.join(', ')}` };
   const device = validateDevice(body.device);
   if (typeof device !== 'string') return { ok: false, ...device };
-  if (!isRequestName(body.request)) {
-    return { ok: false, error: `request must be one of ${REQUEST_NAMES.join(', ')}` };
+  if (body.request !== ANY_REQUEST && !isRequestName(body.request)) {
+    return { ok: false, error: `request must be "*" or one of ${REQUEST_NAMES.join(', ')}` };
   }
   if (!Array.isArray(body.commands) || body.commands.length === 0) {
     return { ok: false, error: 'commands must be a non-empty array' };
@@ -140,5 +145,5 @@ export function validateCommandOrder(
     if (typeof result === 'string') return { ok: false, error: result };
     commands.push(result);
   }
-  return { ok: true, order: { device, request: body.request, commands } };
+  return { ok: true, order: { device, request: body.request as RequestTarget, commands } };
 }

@@ -1,10 +1,18 @@
-import { ANY_DEVICE, type CommandOrder, type RequestName, type ServerCommand } from './commands';
+import {
+  ANY_DEVICE,
+  ANY_REQUEST,
+  type CommandOrder,
+  type RequestName,
+  type RequestTarget,
+  type ServerCommand,
+} from './commands';
 
 export interface QueuedCommand {
   id: number;
   /** A device UID, or "*" for whichever device asks first. */
   device: string;
-  request: RequestName;
+  /** A request name, or "*" for whichever request comes first. */
+  request: RequestTarget;
   command: ServerCommand;
   queuedAt: string;
 }
@@ -12,8 +20,8 @@ export interface QueuedCommand {
 export class QueueFullError extends Error {}
 
 /**
- * Commands waiting for the next reply to a given request. Each one rides on
- * exactly one reply: the first matching request takes it off the queue.
+ * Commands waiting for the next reply to a given request, or to any request. Each one rides
+ * on exactly one reply: the first matching request takes it off the queue.
  */
 export class CommandQueue {
   private _items: QueuedCommand[] = [];
@@ -45,7 +53,8 @@ export class CommandQueue {
     const taken: ServerCommand[] = [];
     this._items = this._items.filter((item) => {
       const due =
-        item.request === request && (item.device === ANY_DEVICE || item.device === device);
+        (item.request === ANY_REQUEST || item.request === request) &&
+        (item.device === ANY_DEVICE || item.device === device);
       if (due) taken.push(item.command);
       return !due;
     });

@@ -51,6 +51,21 @@ describe('command channel', () => {
     expect((await send({ device: DEVICE_A })).body).toEqual({ Heartbeat: [{ cmd: 'ClearCache' }] });
   });
 
+  it('gives a command for any request to the next reply of whatever request, mixed in order', async () => {
+    const { send, queue } = testServer();
+    await queue(DEVICE_A, 'Heartbeat', [{ cmd: 'ClearCache' }]);
+    await queue(DEVICE_A, '*', [{ cmd: 'WebReload' }]);
+    await queue('*', '*', [{ cmd: 'GoDevMode' }]);
+
+    expect((await send({ cmd: 'ShakeVote', device: DEVICE_B, own: { Code: 'V' } })).body).toEqual({
+      ShakeVote: [{ cmd: 'GoDevMode' }],
+    });
+    expect((await send({ device: DEVICE_A })).body).toEqual({
+      Heartbeat: [{ cmd: 'ClearCache' }, { cmd: 'WebReload' }],
+    });
+    expect((await send({ cmd: 'Started', device: DEVICE_A })).body).toEqual({ Started: [] });
+  });
+
   it('accepts empty code and os from a request sent before the app knew its ids', async () => {
     const { send, state } = testServer();
     const res = await send({ code: '', os: '' });

@@ -21,7 +21,7 @@ describe('command orders', () => {
 
   it.each([
     ['not an object', [], /object/],
-    ['no request', { commands: [{ cmd: 'WebReload' }] }, /request/],
+    ['no request', { commands: [{ cmd: 'WebReload' }] }, /request must be "\*" or one of/],
     [
       'a reply command as request',
       { request: 'WebReload', commands: [{ cmd: 'WebReload' }] },

@@ -82,7 +82,7 @@ export function testServer(extra: DevServerOptions = {}) {
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   }
 
-  function queue(device: string, request: RequestName, commands: object[]) {
+  function queue(device: string, request: RequestName | '*', commands: object[]) {
     return consoleApp.request('/__dev/commands', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

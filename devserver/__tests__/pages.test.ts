@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { createHash } from 'node:crypto';
 
-import { COMMAND_NAMES } from '../commands';
+import { COMMAND_NAMES, REQUEST_NAMES } from '../commands';
 import { AD_URLS, AD_WAYS } from '../pages/frames';
 import { DEMO_VOTE } from '../pages/links';
 import { settings, testServer } from './helpers';
@@ -162,12 +162,16 @@ describe('server pages', () => {
     expect(text).not.toContain('setQoVersion');
   });
 
-  it('serves the operator console with the whole vocabulary', async () => {
+  it('serves the operator console: one form per command of the vocabulary, any request first', async () => {
     const res = await testServer().consoleApp.request('/__dev/');
     const [status, text] = [res.status, await res.text()];
     expect(status).toBe(200);
-    expect(text).toContain(`var COMMANDS = ${JSON.stringify(COMMAND_NAMES)};`);
-    expect(text).toContain('id="command-form"');
+    const forms = [...text.matchAll(/<form[^>]* data-cmd="([A-Za-z]+)"/g)].map((m) => m[1]);
+    expect([...forms].sort()).toEqual([...COMMAND_NAMES].sort());
+    expect(text).toContain('id="command-json-form"');
+    const options = [...text.matchAll(/<option value="([^"]*)"( selected)?>/g)];
+    expect(options.map((m) => m[1])).toEqual(['*', ...REQUEST_NAMES]);
+    expect(options[0][2]).toBe(' selected');
     expect(text).toContain('id="journal-rows"');
   });
 });
