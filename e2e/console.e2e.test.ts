@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 
 import type { ServerCommand } from '../devserver/commands';
-import { APP_ORIGIN, APP_URL, waitFor, type AppSession } from './support/app_session';
+import { APP_URL, waitFor, type AppSession } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
-const CONSOLE = `${APP_ORIGIN}/__dev/`;
+/** The console's page, on its own origin. */
+const consolePage = (s: AppSession) => `${s.console}/__dev/`;
 
 /** Fills the fields of one command's form (test id suffix → text) and queues it. */
 async function queueWithForm(page: Page, cmd: string, fields: Record<string, string> = {}) {
@@ -21,7 +22,7 @@ const queued = (s: AppSession) => s.server.state.queue.list();
 describe('the operator console', () => {
   it('queues from each command form what the app reads, for any request by default', async () => {
     const s = await session();
-    await s.page.goto(CONSOLE);
+    await s.page.goto(consolePage(s));
     const cases: [string, Record<string, string>, ServerCommand][] = [
       ['UrlRedirect', {}, { cmd: 'UrlRedirect' }],
       ['UrlRedirect', { action: '/realtor/R1' }, { cmd: 'UrlRedirect', action: '/realtor/R1' }],
@@ -63,7 +64,7 @@ describe('the operator console', () => {
 
   it('keeps the JSON box for anything else, and says why it refuses', async () => {
     const s = await session();
-    await s.page.goto(CONSOLE);
+    await s.page.goto(consolePage(s));
     await s.page.locator('[data-testid="command-request"]').selectOption('Heartbeat');
     await s.page
       .locator('[data-testid="command-json"]')
@@ -86,7 +87,7 @@ describe('the operator console', () => {
 
   it('reaches the app with its next request, whichever it is', async () => {
     const s = await session();
-    await s.page.goto(CONSOLE);
+    await s.page.goto(consolePage(s));
     await queueWithForm(s.page, 'ShareCode', { qocode: 'C3', qochannel: 'console' });
 
     const app = await s.context.newPage();
@@ -111,7 +112,7 @@ describe('the operator console', () => {
 
   it('fits a phone-wide window: nothing runs off the right edge', async () => {
     const s = await session();
-    await s.page.goto(CONSOLE);
+    await s.page.goto(consolePage(s));
     await s.queue('Heartbeat', [{ cmd: 'MSGShow', action: 'x'.repeat(300) }]);
     await s.page.locator('[data-testid="queue-entry"]').waitFor();
     const overflow = await s.page.evaluate(

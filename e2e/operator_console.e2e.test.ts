@@ -98,8 +98,7 @@ describe('the operator console in the browser', () => {
     const page = await s.context.newPage();
     await page.goto(`${s.console}/__dev/`);
     await page.locator('[data-testid="command-request"]').selectOption('Heartbeat');
-    await page.locator('[data-testid="command-cmd"]').selectOption('WebReload');
-    await page.locator('[data-testid="command-submit"]').click();
+    await page.locator('[data-testid="command-WebReload-submit"]').click();
     await page.getByText('Queued WebReload').waitFor({ state: 'visible' });
     await waitFor('the command in the queue', () => s.server.state.queue.list().length === 1);
     await page.locator('[data-testid="queue-entry"]').waitFor({ state: 'visible' });
