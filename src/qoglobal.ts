@@ -16,6 +16,9 @@ const HEARTBEAT_PERIOD = 10800;
 const HEARTBEAT_LOG_FROM = 60;
 /** The countdown before start-up replaces it. */
 const HEARTBEAT_COUNTDOWN_AT_REST = 3600;
+const SHARE_SOURCE = 'qoServerCode';
+/** The product's own share code: its landing page is the site itself. */
+const OWN_SHARE_CODE = 'qorvan';
 
 /** Whole seconds from `now` to `deadline` (both in ms), never below 0. */
 function secondsLeft(deadline: number, now: number): number {
@@ -30,9 +33,6 @@ export function nextHeartbeatWake(deadline: number, now: number): number {
   const k = Math.min(HEARTBEAT_LOG_FROM - 1, secondsLeft(deadline, now) - 1);
   return deadline - Math.max(0, k) * 1000;
 }
-const SHARE_SOURCE = 'qoServerCode';
-/** The product's own share code: its landing page is the site itself. */
-const OWN_SHARE_CODE = 'qorvan';
 
 /**
  * What the global state, the share links and the server commands drive on the

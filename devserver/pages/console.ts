@@ -84,20 +84,20 @@ const SCRIPT = raw(`
     return input ? input.value : '';
   }
   function commandOf(form) {
-    var spec = FORMS[form.getAttribute('data-cmd')];
-    var command = { cmd: spec.cmd };
-    if (spec.action) {
+    var shape = FORMS[form.getAttribute('data-cmd')];
+    var command = { cmd: shape.cmd };
+    if (shape.action) {
       var action = fieldValue(form, 'action');
-      if (action !== '' || spec.action.required) command.action = action;
+      if (action !== '' || shape.action.required) command.action = action;
     }
     var params = [];
-    (spec.params || []).forEach(function (f) {
+    (shape.params || []).forEach(function (f) {
       var value = fieldValue(form, f.key);
       if (value !== '' || f.required) params.push({ key: f.key, value: value });
     });
     var optional = form.querySelector('[data-optional]');
-    if (spec.optionalParams && optional.checked) {
-      spec.optionalParams.fields.forEach(function (f) {
+    if (shape.optionalParams && optional.checked) {
+      shape.optionalParams.fields.forEach(function (f) {
         params.push({ key: f.key, value: fieldValue(form, f.key) });
       });
     }
