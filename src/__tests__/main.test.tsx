@@ -52,6 +52,8 @@ afterEach(async () => {
 });
 
 const entries = () => log.getErrLog().split('\r\n').slice(0, -1);
+/** An error entry without the marker of what was cut from its end. */
+const kept = (entry: string) => entry.replace(/…\[\d+ characters cut\]$/, '');
 const catchLines = () => app.consoleLines.filter((l) => l.includes('-《Main catch error》'));
 
 /** Log uploads that reached the server, once every upload started so far has ended. */
@@ -69,7 +71,7 @@ describe('zone error handler', () => {
     expect(catchLines()).toEqual([
       expect.stringMatching(/^\[[^\]]+\]-《Main catch error》 >>>>>>>>>>>>>: Error: lost\n/),
     ]);
-    expect(catchLines()[0]).toContain(entries()[0]);
+    expect(catchLines()[0]).toContain(kept(entries()[0]));
     expect(log.getCollectLog()).toBe('');
     expect(await uploads()).toBe(0);
   });
@@ -106,7 +108,7 @@ describe('toolkit error hook', () => {
     expect(entries()).toHaveLength(2);
     const [fromZone, fromToolkit] = entries();
     expect(catchLines()).toHaveLength(1);
-    expect(catchLines()[0]).toContain(fromZone);
+    expect(catchLines()[0]).toContain(kept(fromZone));
     expect(fromZone).toMatch(/^Error: shell broke\n/);
     expect(fromToolkit).toMatch(/^Error: shell broke\n/);
     expect(fromToolkit).not.toBe(fromZone);

@@ -26,6 +26,12 @@ function decodeJson(body: string): unknown {
   }
 }
 
+/** A decoded reply and the status it came with; status null when no response arrived. */
+export interface HttpReply {
+  status: number | null;
+  reply: unknown;
+}
+
 /**
  * The command channel's transport: one GET of the base URL + path, logging
  * every outcome other than a plain 200, and the body decoded as JSON. Never
@@ -38,36 +44,42 @@ export class HttpRequest {
   ) {}
 
   async get(path: string, headers: Record<string, string>): Promise<unknown> {
+    return (await this.getReply(path, headers)).reply;
+  }
+
+  /** `get`, with the status the reply came with. */
+  async getReply(path: string, headers: Record<string, string>): Promise<HttpReply> {
     const log = QoLog.instance;
+    let status: number | null = null;
     try {
       const response = await httpGet(this.baseUrl + path, headers, this.timeoutMs);
-      const status = response.status;
+      status = response.status;
       const body = decodeBody(response.body, response.contentType);
       if (status === 500) {
         log.printLog(
           `httpget return:[uri=${path}][statusCode=${status}][response=${body}]`,
           LogLevel.WARN,
         );
-        return decodeJson(body);
+        return { status, reply: decodeJson(body) };
       }
       if (status === 200) {
         if (body === '') {
           log.printLog('httpget Server back 200,but body is ', LogLevel.DEBUG);
-          return '';
+          return { status, reply: '' };
         }
-        return decodeJson(body);
+        return { status, reply: decodeJson(body) };
       }
       log.printLog(
         `httpget others:[uri=${path}][statusCode=${status}][response=${body}]`,
         LogLevel.WARN,
       );
-      return decodeJson(body);
+      return { status, reply: decodeJson(body) };
     } catch (e) {
       log.printLog(
         `httpget exception [uri=${path}]http.get exception e=${failureText(e)}`,
         LogLevel.ERROR,
       );
-      return '';
+      return { status, reply: '' };
     }
   }
 }

@@ -29,14 +29,20 @@ export interface SendLogOptions {
    * reply, the upload's own reply included, cannot start an endless chain.
    */
   fromServer?: boolean;
+  /**
+   * Set by the upload that takes what its predecessor had no room for: started
+   * once the server took that one, none while another is on its way, and a
+   * failure pauses the automatic uploads as theirs does.
+   */
+  rest?: boolean;
 }
 
 /** A request object as a send uses it; `R` is what its reply handling returns. */
 type Sendable<R> = Pick<PackageBase, 'getPackage' | 'getUriParam'> & {
-  doServerFeedback(reply: unknown): R;
+  doServerFeedback(reply: unknown, status?: number): R;
 };
 
-/** Pause of the automatic uploads after one got no handled reply. */
+/** Pause of the automatic uploads after one was not taken by the server. */
 export const AUTOMATIC_UPLOAD_PAUSE_MS = 30_000;
 
 /** The one way to the app server: one operation per request type. */
@@ -78,19 +84,23 @@ export class ServerAPI {
   }
 
   async sendLog(cb: ReplyCallback, options: SendLogOptions = {}): Promise<void> {
-    if (options.automatic || options.fromServer) {
+    if (options.automatic || options.fromServer || options.rest) {
       if (this._uploadsInFlight > 0) return;
       if (options.automatic && Date.now() < this._automaticUploadPausedUntil) return;
     }
     this._uploadsInFlight++;
-    let handled = false;
+    const upload = new SendLog();
     try {
-      handled = await this._send(new SendLog(), {}, cb, 'SendLog from server produce exception e=');
+      await this._send(upload, {}, cb, 'SendLog from server produce exception e=');
     } finally {
       this._uploadsInFlight--;
-      if (!handled && options.automatic) {
+      if (!upload.delivered && (options.automatic || options.rest)) {
         this._automaticUploadPausedUntil = Date.now() + AUTOMATIC_UPLOAD_PAUSE_MS;
       }
+    }
+    // The header budget left entries behind: they go now that the server took these.
+    if (upload.delivered && upload.carried?.leftOver) {
+      void this.sendLog(() => {}, { rest: true });
     }
   }
 
@@ -116,11 +126,11 @@ export class ServerAPI {
   ): Promise<boolean> {
     const headers = await request.getPackage(args);
     const path = `/api/appcmd?${request.getUriParam()}`;
-    const reply = await this.httpRequest.get(path, headers);
+    const { status, reply } = await this.httpRequest.getReply(path, headers);
     if (reply === null || reply === undefined || reply === '') return false;
     let handled = false;
     try {
-      const result = request.doServerFeedback(reply);
+      const result = request.doServerFeedback(reply, status ?? undefined);
       handled = true;
       cb(result);
     } catch (e) {

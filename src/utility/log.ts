@@ -68,11 +68,94 @@ export function formatLogTime(d: Date): string {
   );
 }
 
-function countOf(text: string, part: string): number {
-  let n = 0;
-  for (let i = text.indexOf(part); i >= 0; i = text.indexOf(part, i + part.length)) n++;
-  return n;
+/**
+ * Bytes a text takes inside a JSON string of the upload envelope: UTF-8, after the escapes
+ * that JSON.stringify writes (`"`, `\` and control characters; a lone surrogate as \uXXXX).
+ */
+export function jsonTextBytes(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 || c === 0x5c) bytes += 2;
+    else if (c < 0x20) bytes += c === 8 || c === 9 || c === 10 || c === 12 || c === 13 ? 2 : 6;
+    else if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else if (c >= 0xd800 && c <= 0xdfff) bytes += 6;
+    else bytes += 3;
+  }
+  return bytes;
 }
+
+/**
+ * Most bytes one collected line or error entry takes in an upload envelope (see
+ * `jsonTextBytes`; its "\r\n" included). One such entry and the envelope's other fields fit
+ * the upload's header budget (SendLog), so every entry can travel.
+ */
+export const ENTRY_MAX_BYTES = 4_000;
+
+function cutMarker(cut: number): string {
+  return `…[${cut} characters cut]`;
+}
+
+/**
+ * `text` as one buffer entry: whole when it fits `maxBytes` with its "\r\n", else its
+ * beginning and a marker saying how many characters were cut. A surrogate pair stays whole.
+ */
+export function boundEntry(text: string, maxBytes = ENTRY_MAX_BYTES): string {
+  const room = maxBytes - jsonTextBytes(LINE_END);
+  if (jsonTextBytes(text) <= room) return text;
+  // The marker's count has at most as many digits as the text's length.
+  const keepBytes = room - jsonTextBytes(cutMarker(text.length));
+  let keep = 0;
+  for (let bytes = 0; keep < text.length;) {
+    const pair =
+      (text.charCodeAt(keep) & 0xfc00) === 0xd800 &&
+      (text.charCodeAt(keep + 1) & 0xfc00) === 0xdc00;
+    const next = jsonTextBytes(text.slice(keep, keep + (pair ? 2 : 1)));
+    if (bytes + next > keepBytes) break;
+    bytes += next;
+    keep += pair ? 2 : 1;
+  }
+  return text.slice(0, keep) + cutMarker(text.length - keep);
+}
+
+/** One line of the collected log or one error entry, as kept: bounded, with its "\r\n". */
+interface LogEntry {
+  /** Never reused: what an upload carried is removed by id, never by text. */
+  readonly id: number;
+  readonly text: string;
+  /** Its size in the upload envelope (`jsonTextBytes`). */
+  readonly bytes: number;
+}
+
+/** What one log upload carries: whole entries, oldest first, and which ones they are. */
+export interface LogUpload {
+  readonly logErr: string;
+  readonly logPri: string;
+  readonly errorIds: ReadonlySet<number>;
+  readonly lineIds: ReadonlySet<number>;
+  /** Entries that stayed in the buffers for lack of room: the next upload takes them. */
+  readonly leftOver: boolean;
+}
+
+/** Takes entries, oldest first, while they fit `room`; the first that does not ends the run. */
+function takeWhileFits(entries: readonly LogEntry[], room: number): LogEntry[] {
+  const taken: LogEntry[] = [];
+  for (const e of entries) {
+    if (e.bytes > room) break;
+    taken.push(e);
+    room -= e.bytes;
+  }
+  return taken;
+}
+
+const textOf = (entries: readonly LogEntry[]) => entries.map((e) => e.text).join('');
+
+/** Entry ids are never reused, not even by another logger instance. */
+let nextEntryId = 1;
 
 /** The app's logger: console lines plus the two in-memory buffers the log upload carries. */
 export class QoLog {
@@ -86,21 +169,35 @@ export class QoLog {
     return QoLog._getInstance();
   }
 
-  /** Each collected line followed by "\r\n". */
-  collectedLog = '';
-  /** Each error entry followed by "\r\n". */
-  errorLog = '';
-  collectedLines = 0;
-  /** Advances by two per error entry. */
-  errorCount = 0;
-  /** Length of each line now in `collectedLog` (with its "\r\n"), oldest first. */
-  private _lineLengths: number[] = [];
+  private _lines: LogEntry[] = [];
+  private _errors: LogEntry[] = [];
   private _uploadHook: (() => void) | null = null;
 
   private constructor() {}
 
+  /** The collected log: each collected line followed by "\r\n". */
+  get collectedLog(): string {
+    return textOf(this._lines);
+  }
+
+  /** The error log: each error entry followed by "\r\n". */
+  get errorLog(): string {
+    return textOf(this._errors);
+  }
+
+  /** Number of lines now in the collected log. */
+  get collectedLines(): number {
+    return this._lines.length;
+  }
+
+  /** The error counter: two steps per entry now in the error log. */
+  get errorCount(): number {
+    return 2 * this._errors.length;
+  }
+
   printLog(message: string, level: LogLevel = LogLevel.ALL): void {
     const line = `[${formatLogTime(new Date())}]${message}`;
+    // The console gets the whole line; only what is kept for upload is bounded.
     debugPrint(line);
     if (level >= LogLevel.DEBUG) return;
     const n = this._collectLog(line);
@@ -108,17 +205,17 @@ export class QoLog {
     this._startAutomaticUpload();
   }
 
+  private _entry(text: string): LogEntry {
+    const kept = boundEntry(text) + LINE_END;
+    return { id: nextEntryId++, text: kept, bytes: jsonTextBytes(kept) };
+  }
+
   /** Appends one formatted line; returns the new line count. */
   _collectLog(line: string): number {
-    this.collectedLines += 1;
-    if (this.collectedLines === COLLECT_RESTART) {
-      this.collectedLines = 1;
-      this.collectedLog = '';
-      this._lineLengths = [];
-    }
-    this.collectedLog += line + LINE_END;
-    this._lineLengths.push(line.length + LINE_END.length);
-    return this.collectedLines;
+    // The 50th line since the buffer was last emptied starts a new one.
+    if (this._lines.length + 1 === COLLECT_RESTART) this._lines = [];
+    this._lines.push(this._entry(line));
+    return this._lines.length;
   }
 
   makeDetails(error: unknown, stack: string | null | undefined): ErrorDetails {
@@ -127,13 +224,9 @@ export class QoLog {
 
   /** Appends one error entry; returns the new error counter. */
   reportErrorAndLog(report: ErrorDetails): number {
-    this.errorCount += 1;
-    if (this.errorCount === ERROR_RESTART) {
-      this.errorCount = 1;
-      this.errorLog = '';
-    }
-    this.errorLog += report.toString() + LINE_END;
-    this.errorCount += 1;
+    // The counter would reach ERROR_RESTART with this entry: the error log starts over.
+    if (this.errorCount + 1 === ERROR_RESTART) this._errors = [];
+    this._errors.push(this._entry(report.toString()));
     return this.errorCount;
   }
 
@@ -146,41 +239,42 @@ export class QoLog {
   }
 
   emptyCollectLog(): void {
-    this.collectedLog = '';
-    this.collectedLines = 0;
-    this._lineLengths = [];
+    this._lines = [];
   }
 
   emptyErrLog(): void {
-    this.errorLog = '';
-    this.errorCount = 0;
+    this._errors = [];
   }
 
   /**
-   * After an upload: drops the lines it carried, keeping those appended since.
-   * If the buffer no longer starts with `sent` (it started over meanwhile), it is left alone.
+   * What one upload with `room` bytes for the two logs carries (see `jsonTextBytes`): the
+   * error entries, then the collected lines, each oldest first and whole, as many as fit.
+   * With nothing fitting it still takes the oldest entry, so that every upload moves on.
    */
-  removeSentCollectLog(sent: string): void {
-    if (sent === '' || !this.collectedLog.startsWith(sent)) return;
-    let removed = 0;
-    let lines = 0;
-    while (lines < this._lineLengths.length && removed + this._lineLengths[lines] <= sent.length) {
-      removed += this._lineLengths[lines];
-      lines++;
+  takeUpload(room: number): LogUpload {
+    const errors = takeWhileFits(this._errors, room);
+    const used = errors.reduce((n, e) => n + e.bytes, 0);
+    const lines = takeWhileFits(this._lines, room - used);
+    if (errors.length + lines.length === 0) {
+      if (this._errors.length > 0) errors.push(this._errors[0]);
+      else if (this._lines.length > 0) lines.push(this._lines[0]);
     }
-    if (removed !== sent.length) return; // not a snapshot on a line boundary
-    this.collectedLog = this.collectedLog.slice(removed);
-    this._lineLengths = this._lineLengths.slice(lines);
-    this.collectedLines = Math.max(0, this.collectedLines - lines);
+    return {
+      logErr: textOf(errors),
+      logPri: textOf(lines),
+      errorIds: new Set(errors.map((e) => e.id)),
+      lineIds: new Set(lines.map((e) => e.id)),
+      leftOver: errors.length < this._errors.length || lines.length < this._lines.length,
+    };
   }
 
-  /** Like `removeSentCollectLog`, for the error log. */
-  removeSentErrLog(sent: string): void {
-    if (sent === '' || !this.errorLog.startsWith(sent)) return;
-    // Entries hold no "\r\n" of their own (see ErrorDetails), so this counts entries.
-    const entries = countOf(sent, LINE_END);
-    this.errorLog = this.errorLog.slice(sent.length);
-    this.errorCount = Math.max(0, this.errorCount - 2 * entries);
+  /**
+   * After the server took an upload: drops exactly the entries it carried that are still
+   * here. Entries logged since, and a buffer that started over meanwhile, stay as they are.
+   */
+  removeUploaded(upload: LogUpload): void {
+    this._lines = this._lines.filter((e) => !upload.lineIds.has(e.id));
+    this._errors = this._errors.filter((e) => !upload.errorIds.has(e.id));
   }
 
   /**

@@ -25,6 +25,7 @@ const TARGETS = [
   'shake',
   'http transport',
   'faults over time',
+  'log delivery',
   'secrets',
 ];
 

@@ -15,6 +15,8 @@ export interface Received {
   cmd: string;
   /** Path and query as received. */
   path: string;
+  /** The "key" header as received. */
+  key: string;
   /** The decrypted envelope text. */
   plaintext: string;
   envelope: Record<string, unknown>;
@@ -33,10 +35,18 @@ export interface Loopback {
 
 export { decryptEnvelope };
 
-/** An app server on 127.0.0.1 (ephemeral port) that records and answers command requests. */
-export async function startLoopback(keyText: string, ivText: string): Promise<Loopback> {
+/**
+ * An app server on 127.0.0.1 (ephemeral port) that records and answers command requests.
+ * `maxHeaderSize` limits the request's header bytes as a server does: beyond it Node answers
+ * 431 itself, and the request is not recorded.
+ */
+export async function startLoopback(
+  keyText: string,
+  ivText: string,
+  options: { maxHeaderSize?: number } = {},
+): Promise<Loopback> {
   const waiting: (() => void)[] = [];
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const server = createServer(options, (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const cmd = url.searchParams.get('cmd') ?? '';
     let plaintext = '';
@@ -47,7 +57,8 @@ export async function startLoopback(keyText: string, ivText: string): Promise<Lo
     } catch {
       // Recorded with an empty envelope; the test looks at it.
     }
-    state.received.push({ cmd, path: req.url ?? '', plaintext, envelope });
+    const key = String(req.headers.key ?? '');
+    state.received.push({ cmd, path: req.url ?? '', key, plaintext, envelope });
     const answer = state.answers[cmd] ?? {};
     if (answer === 'stall') return;
     const send = () => {

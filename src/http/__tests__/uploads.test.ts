@@ -198,9 +198,11 @@ describe('automatic log upload', () => {
 
   it.each([
     ['a server error page', { status: 500, body: '<html>oops</html>' }],
-    ['a reply whose command fails', { body: '{"SendLog":[{"cmd":"MSGShow","param":[]}]}' }],
+    // The development server's own error answers have this shape.
+    ['a server fault answered in JSON', { status: 500, body: '{"error":"internal error"}' }],
+    ['a gateway error', { status: 502, body: '{"SendLog":[]}' }],
   ])(
-    'an unreachable log server does not set off a chain of uploads (%s)',
+    'a log server that does not take the logs does not set off a chain of uploads (%s)',
     async (_what, answer) => {
       fakeClock();
       server.answers.SendLog = answer;
@@ -208,7 +210,8 @@ describe('automatic log upload', () => {
       const uploads = jest.spyOn(app.ServerAPI.instance, 'sendLog');
       // The 16th collected line starts an upload; its failure lines are collected as well.
       logLines(16);
-      await until(() => expect(app.lines().some((l) => /exception/.test(l))).toBe(true));
+      await spiedCallsSettled(uploads);
+      expect(app.QoLog.instance.getCollectLog()).toContain(']line 1\r\n');
       logLines(20, 17);
       await spiedCallsSettled(uploads);
       expect(sent('SendLog')).toHaveLength(1);
@@ -217,4 +220,97 @@ describe('automatic log upload', () => {
       await until(() => expect(sent('SendLog')).toHaveLength(2));
     },
   );
+
+  it('a reply whose command fails still took the logs; its failure line alone starts no upload', async () => {
+    fakeClock();
+    server.answers.SendLog = { body: '{"SendLog":[{"cmd":"MSGShow","param":[]}]}' };
+    app.QoGlobal.instance.isSendLogEnable = true;
+    const uploads = jest.spyOn(app.ServerAPI.instance, 'sendLog');
+    logLines(16);
+    await spiedCallsSettled(uploads);
+    expect(app.lines()).toContainEqual(
+      expect.stringMatching(/^SendLog from server produce exception/),
+    );
+    expect(app.QoLog.instance.collectedLines).toBe(1);
+    logLines(14, 17);
+    await spiedCallsSettled(uploads);
+    expect(sent('SendLog')).toHaveLength(1);
+    logLines(1, 31);
+    await until(() => expect(sent('SendLog')).toHaveLength(2));
+  });
+});
+
+describe('log upload within a header budget', () => {
+  it.each([
+    ['200', 200, true],
+    ['500 with a JSON body', 500, false],
+    ['404 with a JSON body', 404, false],
+  ])(
+    'a reply with status %s runs its commands; the logs go only on 200',
+    async (_w, status, gone) => {
+      logLines(3);
+      server.answers.SendLog = { status, body: '{"SendLog":[{"cmd":"EnableSendLog"}]}' };
+      const cb = jest.fn();
+      await app.ServerAPI.instance.sendLog(cb);
+      expect(cb).toHaveBeenCalledTimes(1);
+      expect(app.QoGlobal.instance.isSendLogEnable).toBe(true);
+      // Kept, the transport's WARN line about the status joining them.
+      expect(app.QoLog.instance.getCollectLog().includes(']line 1\r\n')).toBe(!gone);
+      expect(app.QoLog.instance.collectedLines).toBe(gone ? 0 : 4);
+    },
+  );
+
+  it('delivers a 12,000-character line and the 37 lines before it past a server that takes 8 KB of header', async () => {
+    const { UPLOAD_KEY_MAX_CHARS } = await import('@/http/entity/sendlog');
+    const limited = await startLoopback(envelopeKey, envelopeIv, { maxHeaderSize: 8 * 1024 });
+    try {
+      app = await freshProtocol(limited.baseUrl);
+      limited.answers.SendLog = { body: '{"SendLog":[]}' };
+      app.QoGlobal.instance.isSendLogEnable = true;
+      const uploads = jest.spyOn(app.ServerAPI.instance, 'sendLog');
+      const payload = 'x'.repeat(12_000);
+      logLines(37);
+      app.QoLog.instance.printLog(`ShareText2APP${payload}`, app.LogLevel.INFO);
+      logLines(3, 38);
+      await spiedCallsSettled(uploads);
+
+      const sentLines = limited.received.flatMap((r) =>
+        String(r.envelope.LogPri).split('\r\n').slice(0, -1),
+      );
+      const delivered = sentLines.map((l) => l.replace(/^\[[^\]]*\]/, ''));
+      const expected = [...Array(37).keys()].map((i) => `line ${i + 1}`);
+      expect(delivered.slice(0, 37)).toEqual(expected);
+      expect(delivered[37]).toMatch(/^ShareText2APPx+…\[\d+ characters cut\]$/);
+      expect(delivered.slice(38)).toEqual(['line 38', 'line 39', 'line 40']);
+      // Several uploads, each within the budget, none refused, and nothing left behind.
+      expect(limited.received.length).toBeGreaterThan(1);
+      for (const r of limited.received)
+        expect(r.key.length).toBeLessThanOrEqual(UPLOAD_KEY_MAX_CHARS);
+      expect(app.lines().filter((l) => /statusCode=431|exception/.test(l))).toEqual([]);
+      expect(app.QoLog.instance.collectedLines).toBe(0);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('sends what had no room once the reply to the upload before it has been handled', async () => {
+    const { ENTRY_MAX_BYTES } = await import('@/utility/log');
+    // Lines that each take most of one upload.
+    for (let i = 1; i <= 3; i++) {
+      app.QoLog.instance.printLog(`${i}${'y'.repeat(ENTRY_MAX_BYTES)}`, app.LogLevel.INFO);
+    }
+    server.answers.SendLog = { body: '{"SendLog":[]}' };
+    server.hold = true;
+    const uploads = jest.spyOn(app.ServerAPI.instance, 'sendLog');
+    const first = app.ServerAPI.instance.sendLog(() => {});
+    await until(() => expect(sent('SendLog')).toHaveLength(1));
+    expect(uploads).toHaveBeenCalledTimes(1);
+    server.hold = false;
+    server.release();
+    await first;
+    await spiedCallsSettled(uploads);
+    const carried = sent('SendLog').map((r) => String(r.envelope.LogPri).match(/\](\d)y/)?.[1]);
+    expect(carried).toEqual(['1', '2', '3']);
+    expect(app.QoLog.instance.collectedLines).toBe(0);
+  });
 });

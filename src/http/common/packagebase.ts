@@ -77,11 +77,15 @@ export class PackageBase {
     map.set('Lat', lat);
     map.set('Lng', lng);
     map.set('OS', os);
+    this.completeEnvelope();
 
     const json = encodeTextMap(map);
     const cipher = await desEncrypt(json, global.qoWords, global.qoWordsIv);
     return { key: base64Encode(cipher) };
   }
+
+  /** The last step before the envelope is encoded, every field in place: for request types. */
+  protected completeEnvelope(): void {}
 
   /** "cmd=..&code=..&os=..&ver=..", values as the global state holds them, unescaped. */
   getUriParam(): string {
@@ -92,9 +96,10 @@ export class PackageBase {
   /**
    * Runs the commands the reply carries under this request's name and returns
    * the reply. A reply that is not an object, or a command entry that is not a
-   * list, is a TypeError.
+   * list, is a TypeError. `status` is the HTTP status it came with (a 500 with a
+   * JSON body is handled as well); the base does not read it.
    */
-  doServerFeedback(reply: unknown): unknown {
+  doServerFeedback(reply: unknown, _status?: number): unknown {
     const commands = optionalArray(asJsonObject(reply, 'server reply'), this.headCmd);
     if (commands !== undefined) this.cmdParser.parserCmd(commands);
     return reply;

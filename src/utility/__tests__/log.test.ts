@@ -1,5 +1,8 @@
 import { runInThisContext } from 'node:vm';
 
+import * as fc from 'fast-check';
+
+import { ENTRY_MAX_BYTES, jsonTextBytes } from '@/utility/log';
 import type * as LogModule from '@/utility/log';
 
 import { spiedCallsSettled } from '@test/support/wait';
@@ -134,29 +137,34 @@ describe('error report text', () => {
 });
 
 describe('removing what an upload carried', () => {
+  /** Everything there is, as one upload with room to spare takes it. */
+  const takeAll = () => QoLog.instance.takeUpload(1_000_000);
+
   it('drops the sent lines and keeps those logged since', () => {
     logLines(3);
-    const sent = QoLog.instance.getCollectLog();
+    const upload = takeAll();
+    expect(upload.logPri).toBe(QoLog.instance.getCollectLog());
     QoLog.instance.printLog('after', LogLevel.ERROR);
-    QoLog.instance.removeSentCollectLog(sent);
+    QoLog.instance.removeUploaded(upload);
     expect(QoLog.instance.getCollectLog()).toMatch(/^\[[^\]]+\]after\r\n$/);
     expect(QoLog.instance.collectedLines).toBe(1);
   });
 
   it('counts lines whose message holds a CRLF of its own as one line', () => {
     QoLog.instance.printLog('two\r\nparts', LogLevel.INFO);
-    const sent = QoLog.instance.getCollectLog();
+    const upload = takeAll();
     QoLog.instance.printLog('after', LogLevel.INFO);
-    QoLog.instance.removeSentCollectLog(sent);
+    QoLog.instance.removeUploaded(upload);
     expect(QoLog.instance.collectedLines).toBe(1);
   });
 
-  it('leaves a buffer that started over alone', () => {
+  it('leaves a buffer that started over alone, also lines with the text of sent ones', () => {
     logLines(40);
-    const sent = QoLog.instance.getCollectLog();
-    logLines(15); // the 50th line restarts the buffer
+    const upload = takeAll();
+    for (let i = 41; i <= 49; i++) QoLog.instance.printLog(`line ${i}`, LogLevel.INFO);
+    logLines(6); // the 50th line restarts the buffer: "line 1" to "line 6" again
     const now = QoLog.instance.getCollectLog();
-    QoLog.instance.removeSentCollectLog(sent);
+    QoLog.instance.removeUploaded(upload);
     expect(QoLog.instance.getCollectLog()).toBe(now);
     expect(QoLog.instance.collectedLines).toBe(6);
   });
@@ -164,24 +172,104 @@ describe('removing what an upload carried', () => {
   it('drops the sent error entries and adjusts the counter', () => {
     const log = QoLog.instance;
     log.reportErrorAndLog(log.makeDetails('first', ''));
-    const sent = log.getErrLog();
+    const upload = takeAll();
     log.reportErrorAndLog(log.makeDetails('second', ''));
-    log.removeSentErrLog(sent);
+    log.removeUploaded(upload);
     expect(log.getErrLog()).toBe('second\r\n');
     expect(log.errorCount).toBe(2);
     // The next entry is the second one held, as after a fresh first entry.
     expect(log.reportErrorAndLog(log.makeDetails('third', ''))).toBe(4);
   });
 
-  it('leaves an error log that started over alone', () => {
+  it('keeps a new error entry with the text of a sent one after the error log started over', () => {
     const log = QoLog.instance;
     log.reportErrorAndLog(log.makeDetails('a', ''));
     log.reportErrorAndLog(log.makeDetails('b', ''));
-    const sent = log.getErrLog();
-    log.reportErrorAndLog(log.makeDetails('c', '')); // third entry starts over
-    log.removeSentErrLog(sent);
-    expect(log.getErrLog()).toBe('c\r\n');
+    const upload = takeAll();
+    expect(upload.logErr).toBe('a\r\nb\r\n');
+    log.reportErrorAndLog(log.makeDetails('a', '')); // the third entry starts over
+    log.removeUploaded(upload);
+    expect(log.getErrLog()).toBe('a\r\n');
     expect(log.errorCount).toBe(2);
+  });
+});
+
+describe('bounded entries', () => {
+  it.each([
+    ['an INFO line of 12,000 characters', 'W'.repeat(12_000), 'INFO'],
+    ['a WARN line of 100 KB with CR/LF inside', 'body\r\n'.repeat(100_000 / 6), 'WARN'],
+    ['a line of non-ASCII text', '投票'.repeat(5_000), 'ERROR'],
+    ['a line of control characters', '\u0001'.repeat(5_000), 'INFO'],
+    ['a line of emoji', '😀'.repeat(5_000), 'INFO'],
+  ] as const)(
+    '%s is kept cut, with a marker; the console line stays whole',
+    (_what, text, level) => {
+      QoLog.instance.printLog(text, LogLevel[level]);
+      const line = consoleLines[0];
+      expect(line.endsWith(text)).toBe(true);
+      const kept = QoLog.instance.getCollectLog();
+      expect(jsonTextBytes(kept)).toBeLessThanOrEqual(ENTRY_MAX_BYTES);
+      const m = /^(.*)…\[(\d+) characters cut\]\r\n$/s.exec(kept);
+      expect(m).not.toBeNull();
+      const [, start, cut] = m!;
+      expect(line.startsWith(start)).toBe(true);
+      expect(start.length + Number(cut)).toBe(line.length);
+      // Cut where a character ends, never inside a surrogate pair.
+      expect(start.isWellFormed()).toBe(true);
+      expect(QoLog.instance.collectedLines).toBe(1);
+    },
+  );
+
+  it('keeps a line that fits whole, and bounds error entries the same way', () => {
+    QoLog.instance.printLog('short', LogLevel.INFO);
+    expect(QoLog.instance.getCollectLog()).toMatch(/\]short\r\n$/);
+    const log = QoLog.instance;
+    log.reportErrorAndLog(log.makeDetails(new Error('deep'), 'at frame\n'.repeat(10_000)));
+    expect(jsonTextBytes(log.getErrLog())).toBeLessThanOrEqual(ENTRY_MAX_BYTES);
+    expect(log.getErrLog()).toMatch(/^Error: deep\nat frame\n[^]*…\[\d+ characters cut\]\r\n$/);
+  });
+
+  it('measures text as JSON.stringify writes it, in UTF-8', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        const json = new TextEncoder().encode(JSON.stringify(text)).length - 2;
+        expect(jsonTextBytes(text)).toBe(json);
+      }),
+      { numRuns: 500, seed: 20240611 },
+    );
+  });
+});
+
+describe('what one upload takes', () => {
+  const entryBytes = (n: number) => jsonTextBytes(`[2024-01-02 03:04:05.006]line ${n}\r\n`);
+
+  it('takes whole lines, oldest first, as many as fit, and says what stayed', () => {
+    jest.useFakeTimers({ now: new Date(2024, 0, 2, 3, 4, 5, 6) });
+    logLines(5);
+    const room = entryBytes(1) + entryBytes(2) + entryBytes(3) + 1;
+    const upload = QoLog.instance.takeUpload(room);
+    expect(
+      upload.logPri
+        .split('\r\n')
+        .slice(0, -1)
+        .map((l) => l.replace(/^\[[^\]]*\]/, '')),
+    ).toEqual(['line 1', 'line 2', 'line 3']);
+    expect(upload.leftOver).toBe(true);
+    QoLog.instance.removeUploaded(upload);
+    const rest = QoLog.instance.takeUpload(room);
+    expect(rest.logPri).toMatch(/line 4\r\n.*line 5\r\n$/s);
+    expect(rest.leftOver).toBe(false);
+  });
+
+  it('gives the error entries the room first, and takes the oldest entry when nothing fits', () => {
+    const log = QoLog.instance;
+    logLines(2);
+    log.reportErrorAndLog(log.makeDetails('E1', ''));
+    const upload = log.takeUpload(jsonTextBytes('E1\r\n'));
+    expect([upload.logErr, upload.logPri, upload.leftOver]).toEqual(['E1\r\n', '', true]);
+    expect(log.takeUpload(0)).toMatchObject({ logErr: 'E1\r\n', logPri: '', leftOver: true });
+    log.emptyErrLog();
+    expect(log.takeUpload(0).logPri).toMatch(/^\[[^\]]+\]line 1\r\n$/);
   });
 });
 

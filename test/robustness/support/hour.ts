@@ -118,8 +118,8 @@ export async function simulateHour(
     for (const r of openUploads) {
       if (r.end === undefined) continue;
       openUploads.delete(r);
-      // A failed upload: the request failed, or its answer was no reply the app could handle.
-      if (!handled(r)) lastFailedUpload = Math.max(lastFailedUpload, r.end);
+      // A failed upload: the request failed, or its answer did not say the server took it.
+      if (!delivered(r)) lastFailedUpload = Math.max(lastFailedUpload, r.end);
     }
   };
   const onStart = (r: SimRequest, net: SimNetwork) => {
@@ -183,14 +183,14 @@ export async function simulateHour(
 }
 
 /** Lets every promise chain that is ready run (a real turn of the event loop). */
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Moves the simulated clock to `target`, letting the promise chains each timer starts run
  * before the next timer fires. A timer of its own at `target` keeps the clock from jumping
  * past it to a later one.
  */
-async function advanceTo(target: number, afterTimer: () => void): Promise<void> {
+export async function advanceTo(target: number, afterTimer: () => void = () => {}): Promise<void> {
   const stop = setTimeout(() => {}, target - jest.now());
   while (jest.now() < target) {
     jest.advanceTimersToNextTimer();
@@ -200,9 +200,12 @@ async function advanceTo(target: number, afterTimer: () => void): Promise<void> 
   clearTimeout(stop);
 }
 
-/** Whether the app got a reply it handles from this request: a body that is a JSON object. */
-function handled(r: SimRequest): boolean {
-  if (r.outcome !== 'answered' || r.body === undefined) return false;
+/**
+ * Whether the server took this upload and the app learnt it: a 200 whose body is a JSON object
+ * (a 500 with one is handled for its commands, but the logs stay).
+ */
+function delivered(r: SimRequest): boolean {
+  if (r.outcome !== 'answered' || r.status !== 200 || r.body === undefined) return false;
   try {
     const v: unknown = JSON.parse(r.body);
     return typeof v === 'object' && v !== null && !Array.isArray(v);

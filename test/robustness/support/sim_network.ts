@@ -19,6 +19,8 @@ export interface SimRequest {
   body?: string;
   /** The decrypted envelope text. */
   envelope: string;
+  /** Length of the "key" header (the encrypted envelope). */
+  keyLength: number;
 }
 
 export interface SimNetwork {
@@ -49,7 +51,7 @@ export function simNetwork(
         const cmd = /[?&]cmd=([^&]*)/.exec(String(input))?.[1] ?? '';
         const header = init?.headers?.key ?? '';
         let envelope: string | undefined;
-        const request = { cmd, start: Date.now() } as SimRequest;
+        const request = { cmd, start: Date.now(), keyLength: header.length } as SimRequest;
         // Opened when someone reads it: the cipher is slow, and most scenarios never look.
         Object.defineProperty(request, 'envelope', {
           enumerable: true,
