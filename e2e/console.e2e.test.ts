@@ -40,8 +40,10 @@ describe('the operator console', () => {
       ['ClearCache', {}, { cmd: 'ClearCache' }],
     ];
     for (const [cmd, fields, command] of cases) {
+      // Two forms in a row may queue the same command name: wait for the queue to grow.
+      const before = queued(s).length;
       await queueWithForm(s.page, cmd, fields);
-      await waitFor(`${cmd} queued`, () => queued(s).at(-1)?.command.cmd === cmd);
+      await waitFor(`${cmd} queued`, () => queued(s).length > before);
       expect(queued(s).at(-1)).toMatchObject({ device: '*', request: '*', command });
     }
 
