@@ -24,6 +24,7 @@ import {
   envelopeJobs,
   FORGE_BUILD_AND_ENCRYPT,
   sendLogEnvelope,
+  uploadedLines,
   type EnvelopeInput,
 } from './bench/envelope';
 import { androidFigures, BLANK_APP, blankAppMismatch, exportProject, ROOT } from './bench/exports';
@@ -64,7 +65,8 @@ async function envelopeInNode(input: EnvelopeInput): Promise<number | null> {
   const jobs = envelopeJobs(input);
   const appBase64 = (await jobs[1].run()) as string;
   out(
-    `Envelope: SendLog with 49 collected lines and 2 error entries, ` +
+    `Envelope: SendLog as full as one upload gets (2 error entries and ${input.lines} of 49 ` +
+      `collected lines), ` +
       `${bytes(Buffer.byteLength(plaintext, 'utf8'))} bytes of JSON, ` +
       `${bytes(appBase64.length)} characters of Base64`,
   );
@@ -172,12 +174,13 @@ async function main(): Promise<void> {
     },
   });
   const settings = resolveSettings(settingsFromEnv(process.env));
-  const input: EnvelopeInput = {
+  const identity = {
     serverBaseUrl: settings.serverBaseUrl,
     envelopeKey: settings.envelopeKey,
     envelopeIv: settings.envelopeIv,
     uid: sha1Hex('bench-device'),
   };
+  const input: EnvelopeInput = { ...identity, lines: uploadedLines(identity) };
   checkBlankApp();
   out(`npm run bench, ${new Date().toISOString().slice(0, 10)}`);
   out();

@@ -1,7 +1,9 @@
-// The command channel's heaviest request, the log upload with full buffers (49 collected lines,
-// 2 error entries), and the jobs that build and encrypt it. Plain script without Node's APIs:
+// The command channel's heaviest request, a log upload as full as its header budget allows
+// (2 error entries, then collected lines, oldest first, while they fit), and the jobs that build
+// and encrypt it. Plain script without Node's APIs:
 // the same module runs under Node and under the Hermes command-line VM.
 import { base64Encode, desEncrypt } from '../../src/platform/des';
+import { UPLOAD_ENVELOPE_MAX_BYTES } from '../../src/http/common/upload_budget';
 import { encodeTextMap } from '../../src/utility/json';
 import { forgeEncrypt } from './forge_envelope';
 
@@ -11,6 +13,8 @@ export interface EnvelopeInput {
   envelopeKey: string;
   envelopeIv: string;
   uid: string;
+  /** Collected lines in the upload (see `uploadedLines`). */
+  lines: number;
 }
 
 export interface Job {
@@ -36,10 +40,11 @@ function lineTemplates(input: EnvelopeInput): ((i: number) => string)[] {
   ];
 }
 
-function collectedLog(input: EnvelopeInput): string {
+/** The oldest `count` lines of a full collected log (49 lines). */
+function collectedLog(input: EnvelopeInput, count: number): string {
   const templates = lineTemplates(input);
   let text = '';
-  for (let i = 0; i < 49; i++) {
+  for (let i = 0; i < count; i++) {
     const ms = String((i * 37) % 1000).padStart(3, '0');
     const second = String(i % 60).padStart(2, '0');
     text += `[2025-03-14 09:26:${second}.${ms}]${templates[i % templates.length](i)}\r\n`;
@@ -61,6 +66,21 @@ function errorEntry(message: string): string {
   return `${message}\n${frames.map((f) => `    ${f}`).join('\n')}\r\n`;
 }
 
+const FULL_LOG_LINES = 49;
+
+/** How many collected lines an upload takes from a full log: as many, oldest first, as fit. */
+export function uploadedLines(input: Omit<EnvelopeInput, 'lines'>): number {
+  const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+  let lines = 0;
+  while (
+    lines < FULL_LOG_LINES &&
+    utf8Bytes(sendLogEnvelope({ ...input, lines: lines + 1 })) <= UPLOAD_ENVELOPE_MAX_BYTES
+  ) {
+    lines++;
+  }
+  return lines;
+}
+
 /** The SendLog envelope's JSON text, built as the request builds it. */
 export function sendLogEnvelope(input: EnvelopeInput): string {
   const map = new Map<string, string | null>([
@@ -69,7 +89,7 @@ export function sendLogEnvelope(input: EnvelopeInput): string {
       errorEntry("TypeError: Cannot read property 'qoWebviewControl' of undefined") +
         errorEntry('Error: gotoPage(DevPage): the root navigator is not running'),
     ],
-    ['LogPri', collectedLog(input)],
+    ['LogPri', collectedLog(input, input.lines)],
     ['Autor', 'VAREV'],
     ['APPName', 'QOrvan'],
     ['Package', 'com.qorvan.app'],

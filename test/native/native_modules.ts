@@ -208,6 +208,8 @@ function makeDeviceInfo(android: boolean): DeviceInfoFake {
       getType: resolving(a.type),
       isEmulator: resolving(false),
       getDeviceName: resolving(a.model),
+      // The module emits battery and power events (addListener/removeListeners in the module).
+      ...eventEmitterMethods(),
     };
   }
   const i = IOS_PHONE;
@@ -230,7 +232,14 @@ function makeDeviceInfo(android: boolean): DeviceInfoFake {
     getBuildId: resolving('21F90'),
     getSupportedAbis: resolving(['arm64']),
     isEmulator: resolving(false),
+    // An RCTEventEmitter, which has them.
+    ...eventEmitterMethods(),
   };
+}
+
+/** What React Native's NativeEventEmitter needs of a module that emits events. */
+function eventEmitterMethods() {
+  return { addListener: jest.fn(), removeListeners: jest.fn() };
 }
 
 /** React Native's PlatformConstants (AndroidInfoModule.kt, RCTPlatform.mm); no board on Android. */
