@@ -4,13 +4,15 @@ import { require as tsRequire } from 'tsx/cjs/api';
 import type * as ReleaseManifestPlugin from './plugins/with_release_manifest';
 import type * as WeChatPlugin from './plugins/with_wechat';
 import type * as SettingsModule from './src/settings';
+import type * as SettingsBuildModule from './src/settings_build';
 
-// Expo's config loader compiles this file only; the settings module it shares with
-// the app is TypeScript too, so load it through tsx.
-const { releaseProblems, resolveSettings, settingsFromEnv, validateSettings } = tsRequire(
-  './src/settings.ts',
+// Expo's config loader compiles this file only; the settings modules it shares with
+// the app are TypeScript too, so load them through tsx.
+const { resolveSettings } = tsRequire('./src/settings.ts', __filename) as typeof SettingsModule;
+const { releaseProblems, settingsFromEnv, validateSettings } = tsRequire(
+  './src/settings_build.ts',
   __filename,
-) as typeof SettingsModule;
+) as typeof SettingsBuildModule;
 const { withWeChat } = tsRequire('./plugins/with_wechat.ts', __filename) as typeof WeChatPlugin;
 const { withReleaseManifest } = tsRequire(
   './plugins/with_release_manifest.ts',

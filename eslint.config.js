@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
-const SETTINGS = ['./platform', './settings.ts', './config.ts'];
+const SETTINGS = ['./platform', './settings.ts', './settings_build.ts', './config.ts'];
 const GLOBAL = ['./src/qoglobal.ts', './src/command_runner.ts'];
 const GLOBAL_LOCAL = GLOBAL.map((p) => p.replace('./src/', './'));
 const TOP = [
@@ -60,7 +60,7 @@ module.exports = defineConfig([
         {
           zones: [
             layer(['./src/platform'], ['./platform', './settings.ts']),
-            layer(['./src/settings.ts', './src/config.ts'], SETTINGS),
+            layer(['./src/settings.ts', './src/settings_build.ts', './src/config.ts'], SETTINGS),
             layer(['./src/utility', './src/model'], [...SETTINGS, './utility', './model']),
             layer(['./src/http'], [...SETTINGS, './utility', './model', './http']),
             layer(GLOBAL, [...SETTINGS, './utility', './model', './http', ...GLOBAL_LOCAL]),

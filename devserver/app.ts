@@ -3,7 +3,8 @@ import { join, resolve } from 'node:path';
 
 import { Hono } from 'hono';
 
-import { resolveSettings, settingsFromEnv, type Settings } from '../src/settings';
+import { resolveSettings, type Settings } from '../src/settings';
+import { settingsFromEnv } from '../src/settings_build';
 import { devAccessFor, type DevAccess } from './access';
 import { handleAppCmd } from './appcmd';
 import { Journal } from './journal';

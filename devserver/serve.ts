@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 
-import { validateSettings } from '../src/settings';
+import { validateSettings } from '../src/settings_build';
 import { CONSOLE_PATH } from './operator';
 import type { ListenOptions } from './options';
 import { startDevServer, type RunningDevServer } from './start';

@@ -18,7 +18,8 @@ import { parseArgs } from 'node:util';
 
 import { launchChromium } from '../e2e/support/chromium';
 import { sha1Hex } from '../src/platform/des';
-import { resolveSettings, settingsFromEnv } from '../src/settings';
+import { resolveSettings } from '../src/settings';
+import { settingsFromEnv } from '../src/settings_build';
 import {
   APP_BUILD_AND_ENCRYPT,
   envelopeJobs,

@@ -12,7 +12,8 @@ import {
 } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { resolveSettings, settingsFromEnv } from '../src/settings';
+import { resolveSettings } from '../src/settings';
+import { settingsFromEnv } from '../src/settings_build';
 
 /** Environment variables, as the build and the settings read them. */
 type Env = Record<string, string | undefined>;

@@ -7,7 +7,8 @@ import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-cor
 import type { RequestName, ServerCommand } from '../../devserver/commands';
 import type { JournalEntry } from '../../devserver/journal';
 import { startDevServer, type RunningDevServer } from '../../devserver/start';
-import { resolveSettings, settingsFromEnv } from '../../src/settings';
+import { resolveSettings } from '../../src/settings';
+import { settingsFromEnv } from '../../src/settings_build';
 import { ROOT, WEB_DIR } from '../../scripts/web_build';
 
 /** The origin the web build was made to talk to; the browser sees only this one. */

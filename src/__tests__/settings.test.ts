@@ -1,10 +1,5 @@
-import {
-  DEFAULT_SETTINGS,
-  releaseProblems,
-  resolveSettings,
-  settingsFromEnv,
-  validateSettings,
-} from '@/settings';
+import { DEFAULT_SETTINGS, resolveSettings } from '@/settings';
+import { releaseProblems, settingsFromEnv, validateSettings } from '@/settings_build';
 
 describe('settings', () => {
   it('defaults point at the local development server and are well formed', () => {
