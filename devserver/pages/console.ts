@@ -250,7 +250,7 @@ function commandForm(form: CommandForm): Html {
 
 /** The operator console: queue commands for the app, see what it sent and got, live. */
 export function consolePage(pollMs = 1000): Html {
-  const specs = Object.fromEntries(COMMAND_FORMS.map((f) => [f.cmd, f]));
+  const formsByCmd = Object.fromEntries(COMMAND_FORMS.map((f) => [f.cmd, f]));
   return html`<!doctype html>
     <html lang="en">
       <head>
@@ -357,7 +357,7 @@ export function consolePage(pollMs = 1000): Html {
           </div>
         </main>
         <script>
-          var FORMS = ${scriptJson(specs)};
+          var FORMS = ${scriptJson(formsByCmd)};
           var POLL_MS = ${scriptJson(pollMs)};
           ${SCRIPT};
         </script>
