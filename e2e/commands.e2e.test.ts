@@ -2,6 +2,7 @@ import {
   demoPageLoaded,
   openApp,
   openDeveloperPage,
+  shareCodeA12Applied,
   signInAsAdmin,
   webViewShown,
 } from './support/app';
@@ -45,18 +46,7 @@ describe('server commands in the browser', () => {
       },
     ]);
     await openApp(s, { skip: false });
-    await s.page.getByRole('button', { name: /^\d Skip$/ }).click();
-
-    const frame = await demoPageLoaded(s, '/realtor/A12?page=home');
-    expect(await frame.locator('#realtor-code').textContent()).toBe('A12');
-    const heartbeat = await s.waitForRequest('Heartbeat');
-    expect(heartbeat.envelope).toMatchObject({
-      trigger: 'qoServerCode',
-      shareApp: `${APP_ORIGIN}/realtor/A12?page=home`,
-      qoCode: 'A12',
-      qoChannel: 'wx',
-      qoPage: 'home',
-    });
+    await shareCodeA12Applied(s);
   });
 
   it('reloads the web view on WebReload sent with a later reply', async () => {

@@ -1,4 +1,4 @@
-import { demoPageLoaded } from './support/app';
+import { shareCodeA12Applied } from './support/app';
 import { APP_ORIGIN, APP_URL } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
@@ -8,18 +8,7 @@ describe('share links', () => {
   it('opened as the web preview /app/?qocode=..., land on the share page from the first load', async () => {
     const s = await session();
     await s.page.goto(`${APP_URL}?qocode=A12&qochannel=wx&qopage=home`);
-    await s.page.getByRole('button', { name: /^\d Skip$/ }).click();
-
-    const frame = await demoPageLoaded(s, '/realtor/A12?page=home');
-    expect(await frame.locator('#realtor-code').textContent()).toBe('A12');
-    const heartbeat = await s.waitForRequest('Heartbeat');
-    expect(heartbeat.envelope).toMatchObject({
-      trigger: 'qoServerCode',
-      shareApp: `${APP_ORIGIN}/realtor/A12?page=home`,
-      qoCode: 'A12',
-      qoChannel: 'wx',
-      qoPage: 'home',
-    });
+    await shareCodeA12Applied(s);
     // Taken before the hand-over: the web view's first page was the landing page.
     const started = await s.waitForRequest('Started');
     expect(started.envelope.qoCode).toBe('A12');

@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 
-import { APP_URL, waitFor, type AppSession } from './app_session';
+import { APP_ORIGIN, APP_URL, waitFor, type AppSession } from './app_session';
 
 /** The demo page inside the web view, once the app has injected its version into it. */
 export async function demoPageLoaded(s: AppSession, path = '/'): Promise<Frame> {
@@ -12,6 +12,24 @@ export async function demoPageLoaded(s: AppSession, path = '/'): Promise<Frame> 
       .getAttribute('data-version', { timeout: 200 })
       .catch(() => null);
     return version ? frame : undefined;
+  });
+}
+
+/**
+ * After the splash hand-over, the share code A12 (channel wx, page home) has been applied: the
+ * web view shows its landing page and the share heartbeat carries it.
+ */
+export async function shareCodeA12Applied(s: AppSession): Promise<void> {
+  await s.page.getByRole('button', { name: /^\d Skip$/ }).click();
+  const frame = await demoPageLoaded(s, '/realtor/A12?page=home');
+  expect(await frame.locator('#realtor-code').textContent()).toBe('A12');
+  const heartbeat = await s.waitForRequest('Heartbeat');
+  expect(heartbeat.envelope).toMatchObject({
+    trigger: 'qoServerCode',
+    shareApp: `${APP_ORIGIN}/realtor/A12?page=home`,
+    qoCode: 'A12',
+    qoChannel: 'wx',
+    qoPage: 'home',
   });
 }
 
