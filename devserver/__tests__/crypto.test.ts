@@ -1,16 +1,17 @@
 import { base64Encode, desEncrypt } from '@/platform/des';
 
 import { decryptEnvelope, decryptEnvelopeText, EnvelopeError } from '../crypto';
-import vectors from './fixtures/des-vectors.json';
+import { vectors } from '@test/fixtures/des-vectors.json';
+
 import { settings } from './helpers';
 
 const { envelopeKey: key, envelopeIv: iv } = settings;
 
 describe('envelope cipher, server side', () => {
-  it.each(vectors.vectors.map((v) => [v.plaintext.slice(0, 24), v] as const))(
-    'reads the reference cipher text of %j',
-    (_, v) => {
-      expect(decryptEnvelopeText(v.base64, key, iv)).toBe(v.plaintext);
+  it.each(vectors.map((v) => [v.plaintext.slice(0, 24), v.iv, v] as const))(
+    'reads the reference cipher text of %j (IV %s)',
+    (_, _iv, v) => {
+      expect(decryptEnvelopeText(v.base64, v.key, v.iv)).toBe(v.plaintext);
     },
   );
 

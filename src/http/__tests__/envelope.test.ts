@@ -1,25 +1,8 @@
-import { readFileSync } from 'node:fs';
-
 import { base64Encode, desEncrypt, sha1Hex } from '@/platform/des';
 import { doubleText, encodeTextMap } from '@/utility/json';
+import { vectors } from '@test/fixtures/des-vectors.json';
 
 import { decryptEnvelope, freshProtocol } from './loopback';
-
-/** Cipher vectors produced with OpenSSL by the server side. */
-const VECTORS_FILE = '/work/shared/des-vectors.json';
-
-interface DesVector {
-  key: string;
-  iv: string;
-  plaintext: string;
-  base64: string;
-}
-
-const vectors = (
-  JSON.parse(readFileSync(VECTORS_FILE, 'utf8')) as {
-    vectors: DesVector[];
-  }
-).vectors;
 
 describe('envelope cipher', () => {
   it.each(vectors.map((v) => [v.plaintext.length, v.iv, v] as const))(
