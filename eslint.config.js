@@ -75,6 +75,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // The protocol package is the lowest layer of all: the app, the server kit and the bridge
+    // library build on it, so it imports none of them, and nothing of a platform or a runtime.
+    files: ['packages/qorvan-protocol/**/*.ts'],
+    ignores: ['packages/qorvan-protocol/__tests__/**'],
+    rules: {
+      'import/no-cycle': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '@test/*', '../../*', 'react-native*', 'expo*', 'node:*', 'qorvan-*'],
+              message: 'The protocol package imports nothing but its own modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Only the platform layer may reach native modules.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

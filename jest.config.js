@@ -84,6 +84,16 @@ const devserver = {
   },
 };
 
+// The protocol package: plain script shared by the app and the server, run on Node.
+const protocol = {
+  displayName: 'protocol',
+  testEnvironment: 'node',
+  transform: devserver.transform,
+  roots: ['<rootDir>/packages/qorvan-protocol'],
+  testMatch: ['**/__tests__/**/*.test.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+};
+
 // Real browser against a real server: Chromium drives the web export, one dev server per test.
 // Few files, so only a few browsers run at once whatever the worker count.
 const e2e = {
@@ -98,5 +108,5 @@ const e2e = {
 };
 
 module.exports = {
-  projects: [app, nativeProject('ios'), nativeProject('android'), devserver, e2e],
+  projects: [app, nativeProject('ios'), nativeProject('android'), devserver, protocol, e2e],
 };

@@ -1,5 +1,6 @@
-import { isRequestName, type RequestName, type ServerCommand } from './commands';
-import { decryptEnvelope, EnvelopeError } from './crypto';
+import { EnvelopeError, isRequestName, openEnvelope, type RequestName } from 'qorvan-protocol';
+
+import type { ServerCommand } from './commands';
 import type { AppCmdQuery, Journal, JournalEntry } from './journal';
 import type { CommandQueue } from './queue';
 import { checkAdminLogin, type AdminCredentials } from './secrets';
@@ -58,7 +59,7 @@ export function handleAppCmd(
 
   let envelope: Record<string, unknown>;
   try {
-    envelope = decryptEnvelope(keyHeader, ctx.envelopeKey, ctx.envelopeIv);
+    envelope = openEnvelope(keyHeader, ctx.envelopeKey, ctx.envelopeIv);
   } catch (e) {
     if (e instanceof EnvelopeError) return { ok: false, error: e.message };
     throw e;

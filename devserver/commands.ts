@@ -1,44 +1,17 @@
-/** The request names of the command channel and the command vocabulary of its replies. */
+/** Command orders as the operator console posts them. */
+import {
+  isCommandName,
+  isRequestName,
+  REQUEST_NAMES,
+  type RequestName,
+  type WireCommand,
+  type WireParam,
+} from 'qorvan-protocol';
 
-export const REQUEST_NAMES = [
-  'Started',
-  'Heartbeat',
-  'AgreePolicy',
-  'ShakeVote',
-  'SendLog',
-  'AdminLogin',
-] as const;
-export type RequestName = (typeof REQUEST_NAMES)[number];
+export { COMMAND_NAMES, REQUEST_NAMES, type CommandName, type RequestName } from 'qorvan-protocol';
 
-export const COMMAND_NAMES = [
-  'UrlRedirect',
-  'ClearCache',
-  'ClearCookie',
-  'WebReload',
-  'GoDevMode',
-  'ShowPolicy',
-  'lanunchURL',
-  'EnableSendLog',
-  'DisableSendLog',
-  'EnableShowPolicy',
-  'DisableShowPolicy',
-  'SendLog',
-  'ShareCode',
-  'MSGShow',
-] as const;
-export type CommandName = (typeof COMMAND_NAMES)[number];
-
-export interface CommandParam {
-  key: string;
-  value: string;
-}
-
-/** One command object of a reply, as the app reads it. */
-export interface ServerCommand {
-  cmd: string;
-  action?: string;
-  param?: CommandParam[];
-}
+export type CommandParam = WireParam;
+export type ServerCommand = WireCommand;
 
 /** Target meaning "whichever device asks first". */
 export const ANY_DEVICE = '*';
@@ -58,14 +31,6 @@ export interface CommandOrder {
 
 export const MAX_COMMANDS_PER_ORDER = 20;
 const MAX_TEXT = 4096;
-
-export function isRequestName(value: unknown): value is RequestName {
-  return typeof value === 'string' && (REQUEST_NAMES as readonly string[]).includes(value);
-}
-
-export function isCommandName(value: unknown): value is CommandName {
-  return typeof value === 'string' && (COMMAND_NAMES as readonly string[]).includes(value);
-}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -29,41 +29,6 @@ export function maskEnvelope(envelope: Record<string, unknown>): Record<string, 
   return masked;
 }
 
-/** Nesting depth from which a value is journaled as a marker: the app's envelopes are flat. */
-export const MAX_DEPTH = 32;
-
-/**
- * A copy of a decoded JSON value whose containers nest at most `maxDepth` deep; a deeper one
- * is replaced by a text saying so. Iterative, so that any depth is safe to copy, and the copy
- * safe to serialize and to render.
- */
-export function boundDepth(value: unknown, maxDepth = MAX_DEPTH): unknown {
-  const isContainer = (v: unknown): v is Record<string, unknown> | unknown[] =>
-    typeof v === 'object' && v !== null;
-  const empty = (v: object) => (Array.isArray(v) ? [] : {});
-  if (!isContainer(value)) return value;
-  const root = empty(value);
-  const work: [Record<string, unknown> | unknown[], Record<string, unknown>, number][] = [
-    [value, root as Record<string, unknown>, 1],
-  ];
-  while (work.length > 0) {
-    const [from, to, depth] = work.pop()!;
-    for (const [key, child] of Object.entries(from)) {
-      if (!isContainer(child)) {
-        to[key] = child;
-      } else if (depth >= maxDepth) {
-        to[key] =
-          `[${Array.isArray(child) ? 'array' : 'object'} nested deeper than ${maxDepth} levels]`;
-      } else {
-        const copy = empty(child) as Record<string, unknown>;
-        to[key] = copy;
-        work.push([child, copy, depth + 1]);
-      }
-    }
-  }
-  return root;
-}
-
 /** JSON text of the journal at most, by default: the console fetches it all every second. */
 export const JOURNAL_BYTES = 2 * 1024 * 1024;
 
@@ -85,7 +50,7 @@ export class Journal {
     const stored: JournalEntry = {
       ...entry,
       id: this._nextId++,
-      envelope: boundDepth(maskEnvelope(entry.envelope)) as Record<string, unknown>,
+      envelope: maskEnvelope(entry.envelope),
     };
     const bytes = Buffer.byteLength(JSON.stringify(stored));
     this._entries.push({ entry: stored, bytes });

@@ -17,7 +17,7 @@ import crypto from 'node:crypto';
 import { parseArgs } from 'node:util';
 
 import { launchChromium } from '../e2e/support/chromium';
-import { sha1Hex } from '../src/platform/des';
+import { sha1Hex } from '../src/platform/sha1';
 import { resolveSettings } from '../src/settings';
 import { settingsFromEnv } from '../src/settings_build';
 import {

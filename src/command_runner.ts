@@ -1,5 +1,5 @@
 import type { CommandRunner } from '@/http/common/protocol_host';
-import type { ServerCommand } from '@/http/common/server_command';
+import type { ServerCommand } from 'qorvan-protocol';
 import { ServerAPI } from '@/http/serverapi';
 import { reportUncaught } from '@/platform/errorhooks';
 import { openUrl } from '@/platform/launcher';

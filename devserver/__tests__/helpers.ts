@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import { base64Encode, desEncrypt, sha1Hex } from '@/platform/des';
+import { base64Encode, desEncrypt } from 'qorvan-protocol';
+
+import { sha1Hex } from '@/platform/sha1';
 import { resolveSettings } from '@/settings';
 
 import { createDevServer, type DevServerOptions } from '../app';

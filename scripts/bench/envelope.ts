@@ -2,9 +2,8 @@
 // (2 error entries, then collected lines, oldest first, while they fit), and the jobs that build
 // and encrypt it. Plain script without Node's APIs:
 // the same module runs under Node and under the Hermes command-line VM.
-import { base64Encode, desEncrypt } from '../../src/platform/des';
+import { base64Encode, desEncrypt, encodeTextMap } from 'qorvan-protocol';
 import { UPLOAD_ENVELOPE_MAX_BYTES } from '../../src/http/common/upload_budget';
-import { encodeTextMap } from '../../src/utility/json';
 import { forgeEncrypt } from './forge_envelope';
 
 /** What the envelope depends on: the settings' server URL, key and IV, and the device id. */

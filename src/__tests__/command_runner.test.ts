@@ -1,4 +1,4 @@
-import type { ServerCommand } from '@/http/common/server_command';
+import type { ServerCommand } from 'qorvan-protocol';
 
 import { wireApp } from '@test/support/wiring';
 
@@ -10,7 +10,7 @@ async function load() {
   const { QoGlobal } = await import('@/qoglobal');
   const { ServerAPI } = await import('@/http/serverapi');
   const { GlobalCommandRunner } = await import('@/command_runner');
-  const { DEFAULT_TOAST_LOOK } = await import('@/http/common/server_command');
+  const { DEFAULT_TOAST_LOOK } = await import('qorvan-protocol');
   const { consoleLines } = await import('@test/fakes/platform/debugconsole');
   const { toasts } = await import('@test/fakes/platform/toast');
   const { launched } = await import('@test/fakes/platform/launcher');

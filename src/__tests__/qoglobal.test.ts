@@ -71,7 +71,7 @@ it('starts from the defaults', async () => {
 describe('init', () => {
   it('starts the heartbeat before its first wait, then fills identity and version', async () => {
     const { config } = await import('@/config');
-    const { sha1Hex } = await import('@/platform/des');
+    const { sha1Hex } = await import('@/platform/sha1');
     const g = QoGlobal.instance;
     const done = g.init();
     expect(g.heartbeatCountdown).toBe(10800);

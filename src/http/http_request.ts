@@ -2,7 +2,7 @@ import { httpGet } from '@/platform/http';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
 
 import { decodeBody } from './body_text';
-import { FormatException } from './common/failures';
+import { FormatException } from 'qorvan-protocol';
 
 /** A request that has not been answered by then counts as a transport failure. */
 export const HTTP_TIMEOUT_MS = 30_000;

@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
 
-import { isTypeError } from './common/failures';
+import { isTypeError } from 'qorvan-protocol';
 import type { PackageArgs, PackageBase } from './common/packagebase';
 import { AdminLogin, type AdminLoginResult } from './entity/adminlogin';
 import { AgreePolicy } from './entity/agreepolicy';

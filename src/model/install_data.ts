@@ -1,4 +1,4 @@
-import { describeValue } from '@/utility/json';
+import { describeValue } from 'qorvan-protocol';
 
 /** Share data as the "ShareCode" command hands it over: code, channel and page. */
 export interface InstallDataJson {

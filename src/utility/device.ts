@@ -1,4 +1,4 @@
-import { sha1Hex } from '@/platform/des';
+import { sha1Hex } from '@/platform/sha1';
 import { debugPrint } from '@/platform/debugconsole';
 import {
   CONSISTENT_ID_SOURCE,

@@ -14,7 +14,7 @@ import {
 } from './support/arbitraries';
 import { checkProperty, timeoutFor } from './support/runs';
 
-import { isTypeError } from '@/http/common/failures';
+import { isTypeError } from 'qorvan-protocol';
 
 const TARGET = 'share data';
 

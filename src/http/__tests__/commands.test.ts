@@ -244,7 +244,7 @@ describe('MSGShow', () => {
     ['a font size that is not a number', params('1', '0', '0', '16px')],
     ['an empty "param"', []],
   ])('with %s: a format exception, no toast, no line, the rest skipped', async (_what, param) => {
-    const { FormatException } = await import('@/http/common/failures');
+    const { FormatException } = await import('qorvan-protocol');
     const { CmdParserBase } = await import('@/http/common/cmdparserbase');
     const parser = new CmdParserBase();
     expect(() => parser.parserCmd([message(param), { cmd: 'EnableSendLog' }])).toThrow(

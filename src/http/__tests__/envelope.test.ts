@@ -1,5 +1,13 @@
-import { base64Encode, desEncrypt, sha1Hex } from '@/platform/des';
-import { doubleText, encodeTextMap } from '@/utility/json';
+import {
+  base64Encode,
+  desEncrypt,
+  doubleText,
+  encodeTextMap,
+  envelopeKeys,
+  type RequestName,
+} from 'qorvan-protocol';
+
+import { sha1Hex } from '@/platform/sha1';
 import { vectors } from '@test/fixtures/des-vectors.json';
 
 import { decryptEnvelope, freshProtocol } from './loopback';
@@ -109,7 +117,10 @@ describe('request envelope and query string', () => {
     expect(request.headCmd).toBe(cmd);
     const commonKeys = ['Autor', 'APPName', 'Package', 'Version', 'BuildNO', 'shareApp'];
     const tail = ['qoCode', 'qoChannel', 'qoPage', 'UUID', 'Lat', 'Lng', 'OS'];
-    expect(Object.keys(JSON.parse(plaintext))).toEqual([...ownKeys, ...commonKeys, ...tail]);
+    const keys = Object.keys(JSON.parse(plaintext));
+    expect(keys).toEqual([...ownKeys, ...commonKeys, ...tail]);
+    // The server reads envelopes by the same table.
+    expect(envelopeKeys(request.headCmd as RequestName)).toEqual(keys);
     expect(request.getUriParam()).toBe(`cmd=${cmd}&code=u1d&os=A&ver=1.2.0`);
   });
 

@@ -1,7 +1,6 @@
-import type { ServerFeedback } from '@/model/server_feedback';
+import { decodeCommand, decodeShareCode, type ServerFeedback } from 'qorvan-protocol';
 
 import { commandRunner } from './protocol_host';
-import { decodeCommand, decodeShareCode } from './server_command';
 
 /**
  * Runs the commands of a server reply, in order. Each element is decoded and

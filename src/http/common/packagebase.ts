@@ -1,12 +1,18 @@
-import { base64Encode, desEncrypt } from '@/platform/des';
+import {
+  asJsonObject,
+  AUTHOR,
+  doubleText,
+  isTypeError,
+  optionalArray,
+  sealEnvelope,
+} from 'qorvan-protocol';
+
 import { lastKnownPosition } from '@/platform/location';
 import { AppPackageInfo } from '@/utility/apppackageinfo';
 import { Device } from '@/utility/device';
-import { doubleText, encodeTextMap, asJsonObject, optionalArray } from '@/utility/json';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
 
 import { CmdParserBase } from './cmdparserbase';
-import { isTypeError } from './failures';
 import { envelopeState } from './protocol_host';
 
 /** Named arguments a request type takes for its own envelope fields. */
@@ -17,8 +23,6 @@ export interface PackageArgs {
 
 /** The request header map: the one header "key" with the encrypted envelope. */
 export type RequestHeaders = { key: string };
-
-const AUTHOR = 'VAREV';
 
 /** Latitude and longitude texts of the last known position. */
 async function positionTexts(): Promise<[string, string]> {
@@ -79,9 +83,7 @@ export class PackageBase {
     map.set('OS', os);
     this.completeEnvelope();
 
-    const json = encodeTextMap(map);
-    const cipher = await desEncrypt(json, global.qoWords, global.qoWordsIv);
-    return { key: base64Encode(cipher) };
+    return { key: await sealEnvelope(map, global.qoWords, global.qoWordsIv) };
   }
 
   /** The last step before the envelope is encoded, every field in place: for request types. */

@@ -1,6 +1,6 @@
 import { debugPrint } from '@/platform/debugconsole';
 
-import type { ServerCommand } from './server_command';
+import type { ServerCommand } from 'qorvan-protocol';
 
 /**
  * The run-time state a request reads into its envelope and query string, and

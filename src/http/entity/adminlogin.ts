@@ -1,5 +1,4 @@
-import { ServerFeedback } from '@/model/server_feedback';
-import { asJsonObject, optionalArray } from '@/utility/json';
+import { asJsonObject, optionalArray, ServerFeedback } from 'qorvan-protocol';
 
 import { PackageBase, type PackageArgs, type RequestHeaders } from '../common/packagebase';
 

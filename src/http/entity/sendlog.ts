@@ -1,4 +1,4 @@
-import { encodeTextMap } from '@/utility/json';
+import { encodeTextMap } from 'qorvan-protocol';
 import { QoLog, type LogUpload } from '@/utility/log';
 
 import { PackageBase, type PackageArgs, type RequestHeaders } from '../common/packagebase';

@@ -136,7 +136,7 @@ describe('getDeviceInfo and getFingerPrint', () => {
 
 describe('getDeviceUID', () => {
   it('is the SHA-1 of the consistent id, cached for the second call', async () => {
-    const { sha1Hex } = await import('@/platform/des');
+    const { sha1Hex } = await import('@/platform/sha1');
     const uid = await Device.instance.getDeviceUID();
     expect(uid).toMatch(HEX40);
     expect(uid).toBe(sha1Hex('fake-android-id'));
@@ -145,7 +145,7 @@ describe('getDeviceUID', () => {
   });
 
   it('falls back to the fingerprint with an ERROR line when the consistent id is empty', async () => {
-    const { sha1Hex } = await import('@/platform/des');
+    const { sha1Hex } = await import('@/platform/sha1');
     fakeDevice.consistentId = '';
     const uid = await Device.instance.getDeviceUID();
     expect(uid).toBe(sha1Hex('abc123|fake/fingerprint'));
@@ -153,7 +153,7 @@ describe('getDeviceUID', () => {
   });
 
   it('elsewhere with no consistent id is the SHA-1 of "unknown-device"', async () => {
-    const { sha1Hex } = await import('@/platform/des');
+    const { sha1Hex } = await import('@/platform/sha1');
     fakeDevice.os = 'other';
     fakeDevice.consistentId = '';
     expect(await Device.instance.getDeviceUID()).toBe(sha1Hex('unknown-device'));

@@ -1,28 +1,59 @@
-import { sha1 } from '@noble/hashes/sha1';
-import { bytesToHex } from '@noble/hashes/utils';
-
 /**
  * The envelope cipher: DES-CBC with PKCS#7 padding over the UTF-8 bytes of the
  * plaintext. The key is the first 8 bytes of the key text's UTF-8 form, the IV
- * the 8 bytes of the IV text, as the app server expects.
+ * the 8 bytes of the IV text. The app encrypts with it, the app server decrypts.
  *
  * Written over 32-bit words for Hermes, which interprets it on the UI thread for
  * every request: the S-boxes and the P permutation are folded into four tables
  * that each answer for two S-boxes, and the key schedule is kept for the last
  * key text, so a round costs four table lookups and a handful of word
- * operations.
+ * operations. Plain script: it runs in the app, in browsers and on any server
+ * runtime.
  */
 export async function desEncrypt(
   plaintext: string,
   keyText: string,
   ivText: string,
 ): Promise<Uint8Array> {
-  const keys = keySchedule(keyText);
-  const iv = utf8(ivText);
-  if (iv.length < 8) throw new Error('DES key and IV need 8 bytes each');
+  const keys = keySchedule(keyText).encrypt;
+  const [ivLeft, ivRight] = ivWords(ivText);
   const buffer = paddedUtf8(plaintext);
-  encryptCbc(buffer, keys, word(iv, 0), word(iv, 4));
+  cbc(buffer, keys, ivLeft, ivRight, false);
   return buffer.slice();
+}
+
+/** Why cipher bytes do not decrypt: not whole blocks, or padding that is not PKCS#7. */
+export class DesPaddingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DesPaddingError';
+  }
+}
+
+/**
+ * Decrypts what `desEncrypt` made with the same key and IV texts and gives back the
+ * plaintext bytes, padding removed. Bytes that are not whole blocks, or whose padding is not
+ * PKCS#7 (a wrong key or IV, or bytes that were never an envelope), are a DesPaddingError.
+ */
+export function desDecrypt(cipher: Uint8Array, keyText: string, ivText: string): Uint8Array {
+  const keys = keySchedule(keyText).decrypt;
+  const [ivLeft, ivRight] = ivWords(ivText);
+  if (cipher.length === 0 || cipher.length % 8 !== 0) {
+    throw new DesPaddingError('cipher text is not a whole number of DES blocks');
+  }
+  const data = cipher.slice();
+  cbc(data, keys, ivLeft, ivRight, true);
+  const pad = data[data.length - 1];
+  let good = pad >= 1 && pad <= 8;
+  for (let i = 1; good && i <= pad; i++) good = data[data.length - i] === pad;
+  if (!good) throw new DesPaddingError('wrong PKCS#7 padding (wrong key or IV?)');
+  return data.subarray(0, data.length - pad);
+}
+
+function ivWords(ivText: string): [number, number] {
+  const iv = utf8Bytes(ivText);
+  if (iv.length < 8) throw new Error('DES key and IV need 8 bytes each');
+  return [word(iv, 0), word(iv, 4)];
 }
 
 // ---- tables ------------------------------------------------------------------
@@ -99,16 +130,22 @@ function pairTables(): Int32Array[] {
 
 // ---- key schedule ------------------------------------------------------------
 
+interface RoundKeys {
+  encrypt: Int32Array;
+  /** The same round keys, last round first. */
+  decrypt: Int32Array;
+}
+
 let cachedKeyText: string | null = null;
-let cachedKeys: Int32Array | null = null;
+let cachedKeys: RoundKeys | null = null;
 
 /**
  * Two words per round, the round key's eight 6-bit pieces placed as the round
  * function finds the half's pieces (see SBOX_PAIRS): one XOR keys four of them.
  */
-function keySchedule(keyText: string): Int32Array {
+function keySchedule(keyText: string): RoundKeys {
   if (keyText === cachedKeyText && cachedKeys) return cachedKeys;
-  const key = utf8(keyText);
+  const key = utf8Bytes(keyText);
   if (key.length < 8) throw new Error('DES key and IV need 8 bytes each');
   const bit = (n: number) => (key[(n - 1) >> 3] >> (7 - ((n - 1) & 7))) & 1;
   const cd = PC1.map(bit);
@@ -130,21 +167,38 @@ function keySchedule(keyText: string): Int32Array {
     keys[2 * round] = even;
     keys[2 * round + 1] = odd;
   }
+  const decrypt = new Int32Array(32);
+  for (let round = 0; round < 16; round++) {
+    decrypt[2 * round] = keys[30 - 2 * round];
+    decrypt[2 * round + 1] = keys[31 - 2 * round];
+  }
   cachedKeyText = keyText;
-  cachedKeys = keys;
-  return keys;
+  cachedKeys = { encrypt: keys, decrypt };
+  return cachedKeys;
 }
 
 // ---- the cipher --------------------------------------------------------------
 
-/** Encrypts `data` (a whole number of blocks) in place, chaining from the IV. */
-function encryptCbc(data: Uint8Array, keys: Int32Array, ivLeft: number, ivRight: number): void {
+/**
+ * Encrypts or decrypts `data` (a whole number of blocks) in place, chaining from the IV. The
+ * rounds are the same both ways; decryption takes the round keys in reverse order and chains
+ * after the block instead of before it.
+ */
+function cbc(
+  data: Uint8Array,
+  keys: Int32Array,
+  ivLeft: number,
+  ivRight: number,
+  decrypt: boolean,
+): void {
   const [t0, t1, t2, t3] = (SBOX_PAIRS ??= pairTables());
   let prevL = ivLeft;
   let prevR = ivRight;
   for (let at = 0; at < data.length; at += 8) {
-    let l = word(data, at) ^ prevL;
-    let r = word(data, at + 4) ^ prevR;
+    const inL = word(data, at);
+    const inR = word(data, at + 4);
+    let l = decrypt ? inL : inL ^ prevL;
+    let r = decrypt ? inR : inR ^ prevR;
     let t: number;
 
     // Initial permutation, as five bit-group swaps; then both halves rotated left by 1.
@@ -194,10 +248,17 @@ function encryptCbc(data: Uint8Array, keys: Int32Array, ivLeft: number, ivRight:
     l ^= t;
     r ^= t << 4;
 
-    prevL = r;
-    prevR = l;
-    putWord(data, at, r);
-    putWord(data, at + 4, l);
+    if (decrypt) {
+      putWord(data, at, r ^ prevL);
+      putWord(data, at + 4, l ^ prevR);
+      prevL = inL;
+      prevR = inR;
+    } else {
+      putWord(data, at, r);
+      putWord(data, at + 4, l);
+      prevL = r;
+      prevR = l;
+    }
   }
 }
 
@@ -216,7 +277,8 @@ function putWord(bytes: Uint8Array, at: number, w: number): void {
 
 const encoder: TextEncoder | null = typeof TextEncoder === 'function' ? new TextEncoder() : null;
 
-function utf8(text: string): Uint8Array {
+/** The UTF-8 bytes of a text, lone surrogates as U+FFFD; also where there is no TextEncoder. */
+export function utf8Bytes(text: string): Uint8Array {
   if (encoder) return encoder.encode(text);
   const out = new Uint8Array(text.length * 3);
   return out.subarray(0, encodeUtf8Into(text, out));
@@ -338,9 +400,39 @@ function base64ByPairs(bytes: Uint8Array, whole: number): string {
   return text;
 }
 
-// ---- SHA-1 -------------------------------------------------------------------
+/** Value of each Base64 digit by character code; -1 for characters outside the alphabet. */
+let DIGIT_VALUES: Int8Array | null = null;
 
-/** SHA-1 of the text's UTF-8 bytes, as 40 lower-case hex digits. */
-export function sha1Hex(text: string): string {
-  return bytesToHex(sha1(utf8(text)));
+/**
+ * Standard Base64 with "=" padding and no line breaks, read strictly: any other character, a
+ * length that is not a multiple of 4, padding inside the text or bits left over in the last
+ * digit, and the empty text, are refused (null), so one byte sequence has exactly one text.
+ */
+export function base64Decode(text: string): Uint8Array | null {
+  const values = (DIGIT_VALUES ??= (() => {
+    const table = new Int8Array(128).fill(-1);
+    for (let i = 0; i < 64; i++) table[ALPHABET.charCodeAt(i)] = i;
+    return table;
+  })());
+  if (text.length === 0 || text.length % 4 !== 0) return null;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const digits = text.length - pad;
+  const out = new Uint8Array((digits * 3) >> 2);
+  let acc = 0;
+  let bits = 0;
+  let n = 0;
+  for (let i = 0; i < digits; i++) {
+    const code = text.charCodeAt(i);
+    const v = code < 128 ? values[code] : -1;
+    if (v < 0) return null;
+    acc = ((acc << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[n++] = (acc >>> bits) & 0xff;
+    }
+  }
+  // The digits left after the last whole byte must carry only zero bits.
+  if ((acc & ((1 << bits) - 1)) !== 0) return null;
+  return out;
 }

@@ -1,7 +1,51 @@
-import { ServerFeedback } from '@/model/server_feedback';
-import { asJsonObject, describeValue } from '@/utility/json';
-
+import { asJsonObject, describeValue } from './json';
 import { parseArgb, parseDoubleText, parseIntNumber } from './number_text';
+import { ServerFeedback } from './server_feedback';
+
+/**
+ * The reply command vocabulary: the names the app carries out, the wire form of a command
+ * object, and the app's reading of it, which the server kit also uses to check a command
+ * before it is queued.
+ */
+
+/** Every command name the app knows, as written on the wire (misspellings included). */
+export const COMMAND_NAMES = [
+  'UrlRedirect',
+  'ClearCache',
+  'ClearCookie',
+  'WebReload',
+  'GoDevMode',
+  'ShowPolicy',
+  'lanunchURL',
+  'EnableSendLog',
+  'DisableSendLog',
+  'EnableShowPolicy',
+  'DisableShowPolicy',
+  'SendLog',
+  'ShareCode',
+  'MSGShow',
+] as const;
+export type CommandName = (typeof COMMAND_NAMES)[number];
+
+export function isCommandName(value: unknown): value is CommandName {
+  return typeof value === 'string' && (COMMAND_NAMES as readonly string[]).includes(value);
+}
+
+/** One named argument of a command object on the wire. */
+export interface WireParam {
+  key: string;
+  value: string;
+}
+
+/** One command object of a reply, as the server writes it. */
+export interface WireCommand {
+  cmd: string;
+  action?: string;
+  param?: WireParam[];
+}
+
+/** A reply: the command list under the name of the request it answers. */
+export type Reply = Record<string, WireCommand[]>;
 
 /** How a message toast looks: display time (iOS), ARGB colours and font size. */
 export interface ToastLook {

@@ -1,4 +1,4 @@
-import { asJsonObject, optionalArray } from '@/utility/json';
+import { asJsonObject, decodeCommand, optionalArray, ServerFeedback } from '../src';
 
 function nested(depth: number): unknown {
   let v: unknown = [];
@@ -28,15 +28,13 @@ describe('reply shape errors', () => {
 });
 
 describe('command shape errors', () => {
-  it('names a deeply nested param value or command name as a type error', async () => {
-    const { ServerFeedback } = await import('@/model/server_feedback');
-    const { CmdParserBase } = await import('@/http/common/cmdparserbase');
+  it('names a deeply nested param value or command name as a type error', () => {
     const deep = nested(20_000);
     const feedback = ServerFeedback.fromMap({
       cmd: 'ShareCode',
       param: [{ key: 'qocode', value: deep }],
     });
     expect(() => feedback.getParamValue('qocode')).toThrow(TypeError);
-    expect(() => new CmdParserBase().parserCmd([{ cmd: deep }])).toThrow(TypeError);
+    expect(() => decodeCommand({ cmd: deep })).toThrow(TypeError);
   });
 });

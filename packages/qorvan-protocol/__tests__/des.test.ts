@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 
 import * as fc from 'fast-check';
 
-type Cipher = typeof import('../des');
+type Cipher = typeof import('../src/des');
 
 /** The cipher as it loads with the platform's text encoders, and as it loads without them. */
 function loadCipher(withEncoders: boolean): Cipher {
@@ -15,7 +14,7 @@ function loadCipher(withEncoders: boolean): Cipher {
       Object.assign(globalThis, { TextEncoder: undefined, TextDecoder: undefined });
     }
     jest.isolateModules(() => {
-      cipher = jest.requireActual<Cipher>('../des');
+      cipher = jest.requireActual<Cipher>('../src/des');
     });
   } finally {
     Object.assign(globalThis, saved);
@@ -66,19 +65,56 @@ describe.each([
   ['with TextEncoder and TextDecoder', true],
   ['without them', false],
 ])('envelope cipher %s', (_name, withEncoders) => {
-  const { base64Encode, desEncrypt, sha1Hex } = loadCipher(withEncoders);
+  const { base64Decode, base64Encode, desDecrypt, desEncrypt, DesPaddingError } =
+    loadCipher(withEncoders);
 
-  it('agrees with OpenSSL on random plaintexts, keys and IVs', async () => {
+  it('agrees with OpenSSL on random plaintexts, keys and IVs, both ways', async () => {
     // Keys change from case to case, so the cached key schedule is replaced every time.
     const cases = fc.sample(caseArb, 300);
     const expected = opensslBase64(cases);
     for (let i = 0; i < cases.length; i++) {
       const { plaintext, key, iv } = cases[i];
       const got = base64Encode(await desEncrypt(plaintext, key, iv));
-      if (got !== expected[i]) {
+      const back = Buffer.from(desDecrypt(base64Decode(expected[i])!, key, iv));
+      if (got !== expected[i] || !back.equals(Buffer.from(plaintext, 'utf8'))) {
         throw new Error(`case ${JSON.stringify(cases[i])}: ${got}, OpenSSL ${expected[i]}`);
       }
     }
+  });
+
+  it.each([
+    ['no bytes', 0, 'whole number of DES blocks'],
+    ['a part of a block', 12, 'whole number of DES blocks'],
+    ['blocks that were never padded', 16, 'PKCS#7'],
+  ])('refuses to decrypt %s', async (_what, length, message) => {
+    const [key, iv] = ['any key text', '12345678'];
+    const cipher = await desEncrypt('0123456789abcdef', key, iv);
+    // The first two blocks of three: what the second one decrypts to ends in "f", not padding.
+    const bytes = cipher.subarray(0, length);
+    expect(() => desDecrypt(bytes, key, iv)).toThrow(DesPaddingError);
+    expect(() => desDecrypt(bytes, key, iv)).toThrow(message);
+  });
+
+  it('reads back standard Base64 of every length and byte value', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 1, maxLength: 70 }), (bytes) => {
+        expect(base64Decode(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
+      }),
+    );
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['a text without its padding', 'QUJDRA'],
+    ['a length that is not a multiple of 4', 'QUJDRA='],
+    ['a line break', 'QUJD\nRA=='],
+    ['padding inside the text', 'QU==RA=='],
+    ['padding only', '===='],
+    ['bits left over in the last digit', 'QUJDRB=='],
+    ['the URL-safe alphabet', 'ab-_'],
+    ['a character outside ASCII', 'QUJé'],
+  ])('refuses Base64 with %s', (_what, text) => {
+    expect(base64Decode(text)).toBeNull();
   });
 
   it('writes standard Base64 for every length and byte value', () => {
@@ -96,11 +132,4 @@ describe.each([
   ])('refuses %s', async (_what, key, iv) => {
     await expect(desEncrypt('{}', key, iv)).rejects.toThrow('DES key and IV need 8 bytes each');
   });
-
-  it.each(['', 'abc', 'bench-device', 'androidId|fingerprint价格😀', 'x\ud800y'])(
-    'hashes the UTF-8 bytes of %j with SHA-1',
-    (text) => {
-      expect(sha1Hex(text)).toBe(createHash('sha1').update(text, 'utf8').digest('hex'));
-    },
-  );
 });

@@ -5,7 +5,7 @@ import {
   optionalArray,
   optionalText,
   type JsonObject,
-} from '@/utility/json';
+} from './json';
 
 /** One named argument of a server command: {"key": ..., "value": ...}. */
 export class Param {

@@ -1,2 +1,0 @@
-// The cipher is pure script: tests use the real one.
-export * from '../../../src/platform/des';
