@@ -161,6 +161,46 @@ describe('hostile pages in the browser', () => {
     expect((await s.journal()).filter((e) => e.cmd === 'Started')).toHaveLength(1);
   });
 
+  it('a route whose frame fails to draw closes alone; the shake page opens again after', async () => {
+    const s = await session();
+    await openApp(s);
+    await tapInWebView(s, 'link-ordinary');
+    await demoPageLoaded(s, '/realtor/DEMO1?page=home');
+    // The route's own frame, drawn by the app around the page, fails as the browser builds it.
+    await s.page.evaluate(() => {
+      const real = Element.prototype.setAttribute;
+      (window as unknown as { __restore: () => void }).__restore = () =>
+        void (Element.prototype.setAttribute = real);
+      Element.prototype.setAttribute = function (name: string, value: string) {
+        if (name === 'data-testid' && value === 'route-ShakePage') {
+          throw new Error('the route frame broke');
+        }
+        return real.call(this, name, value);
+      };
+    });
+    const openShakePage = () =>
+      s
+        .webFrame()
+        .then((f) => f.evaluate(() => void (location.href = 'js:qorvan:Y1Y{"code":"x"}')));
+    await openShakePage();
+    await waitFor('the failure to be logged', () =>
+      s.consoleLines.some(
+        (l) => l.includes('-《Main catch error》') && l.includes('the route frame broke'),
+      ),
+    );
+    await webViewShown(s);
+    await demoPageLoaded(s, '/realtor/DEMO1?page=home');
+    // The app itself was not drawn anew: no second splash, no second start-up report.
+    expect(await s.page.getByRole('button', { name: /Skip/ }).count()).toBe(0);
+    expect((await s.journal()).filter((e) => e.cmd === 'Started')).toHaveLength(1);
+
+    await s.page.evaluate(() => (window as unknown as { __restore: () => void }).__restore());
+    await openShakePage();
+    await s.page.locator('[data-testid="shake-go-back"]').click();
+    await webViewShown(s);
+    await demoPageLoaded(s, '/realtor/DEMO1?page=home');
+  });
+
   it('hands the version to a page under a strict Content Security Policy', async () => {
     const s = await session();
     await openApp(s);

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { toolkitErrorHook } from '@/error_handlers';
@@ -10,20 +10,8 @@ import { PageErrorReportContext } from '@/widget/page_error_boundary';
 import { HOME_ROUTE, RootNavigator, RootStack, type Route } from '@/widget/root_navigator';
 
 export const APP_TITLE = 'Welcome to QOrvan';
-
-export interface AppTheme {
-  /** Red accent. */
-  primaryColor: string;
-  locale: string;
-}
-
-export const appTheme: AppTheme = { primaryColor: '#FF5252', locale: 'en-US' };
-
-const ThemeContext = createContext<AppTheme>(appTheme);
-
-export function useAppTheme(): AppTheme {
-  return useContext(ThemeContext);
-}
+/** The app's one locale. */
+export const APP_LOCALE = 'en-US';
 
 /**
  * A page that failed to draw closes with the result its opener shows the web view again on.
@@ -50,25 +38,28 @@ export function AppShell() {
     return root;
   });
 
-  // Before the first paint: attach the observer and open the home route.
-  useLayoutEffect(() => navigator.start(), [navigator]);
+  // Before the first paint: attach the observer and open the home route. A shell that goes
+  // (or is drawn anew after a failure) takes its routes with it, so that nothing keeps
+  // counting a page as open that is no longer there.
+  useLayoutEffect(() => {
+    navigator.start();
+    return () => navigator.stop();
+  }, [navigator]);
 
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     document.title = APP_TITLE;
-    document.documentElement.lang = appTheme.locale;
+    document.documentElement.lang = APP_LOCALE;
   }, []);
 
   return (
     <SafeAreaHost>
       <ToastHost>
-        <ThemeContext.Provider value={appTheme}>
-          <PageErrorReportContext.Provider value={toolkitErrorHook}>
-            <View style={styles.root}>
-              <RootStack navigator={navigator} />
-            </View>
-          </PageErrorReportContext.Provider>
-        </ThemeContext.Provider>
+        <PageErrorReportContext.Provider value={toolkitErrorHook}>
+          <View style={styles.root}>
+            <RootStack navigator={navigator} />
+          </View>
+        </PageErrorReportContext.Provider>
       </ToastHost>
     </SafeAreaHost>
   );

@@ -23,6 +23,18 @@ afterEach(() => {
 
 const INIT_LINE = /\]#QoWebviewState initsate##/;
 
+/** Makes the shell's drawing fail (outside every page) until it has been drawn anew. */
+const shellFailure = {
+  /** The drawing that fails, until a new one takes its place. */
+  doomed: null as object | null,
+  current: null as object | null,
+  listeners: new Set<() => void>(),
+  fire() {
+    this.doomed = this.current;
+    for (const l of [...this.listeners]) l();
+  },
+};
+
 /** The app as it runs, past the splash, with a shake page that fails to draw. */
 async function startApp() {
   const { QoGlobal } = await import('@/qoglobal');
@@ -36,9 +48,23 @@ async function startApp() {
   const { NavigatorManager } = await import('@/navigator_manager');
   const { QoWebview } = await import('@/pages/qowebview');
   const log = (await import('@/utility/log')).QoLog.instance;
+  const { useState, useSyncExternalStore } = await import('react');
+  function Shell() {
+    const [drawing] = useState(() => ({}));
+    shellFailure.current = drawing;
+    const doomed = useSyncExternalStore(
+      (l) => {
+        shellFailure.listeners.add(l);
+        return () => void shellFailure.listeners.delete(l);
+      },
+      () => shellFailure.doomed === drawing,
+    );
+    if (doomed) throw new Error('the shell broke');
+    return <AppShell />;
+  }
   const screen = app.rtl.render(
     <main.ToolkitErrorBoundary>
-      <AppShell />
+      <Shell />
     </main.ToolkitErrorBoundary>,
   );
   app.rtl.fireEvent.press(screen.getByText('3 Skip'));
@@ -46,7 +72,7 @@ async function startApp() {
   const navigator = NavigatorManager.getInstance().navigator!;
   const names = () => navigator.routes.map((r) => r.name);
   const errorEntries = () => log.getErrLog().split('\r\n').slice(0, -1);
-  return { screen, control, navigator, names, started, errorEntries };
+  return { screen, control, navigator, names, started, errorEntries, NavigatorManager };
 }
 
 describe('a page that fails to draw', () => {
@@ -95,5 +121,24 @@ describe('a page that fails to draw', () => {
     expect(screen.queryByText(/Skip/)).toBeNull();
     expect(started).toHaveBeenCalledTimes(1);
     expect(app.consoleLines.filter((l) => INIT_LINE.test(l))).toHaveLength(2);
+  });
+
+  it('the shell itself: drawn anew, with no page left counted as open or hiding the web view', async () => {
+    const { screen, control, NavigatorManager } = await startApp();
+    await app.rtl.act(async () => control.gotoPage('DevPage'));
+    expect(control.isWebviewHidden).toBe(true);
+
+    await app.rtl.act(async () => shellFailure.fire());
+    // The shell starts over at its splash; the stack it had went with it.
+    app.rtl.fireEvent.press(screen.getByText('3 Skip'));
+    const navigator = NavigatorManager.getInstance().navigator!;
+    expect(NavigatorManager._mRoutes?.map((r) => r.name)).toEqual(['/']);
+    expect(control.isWebviewHidden).toBe(false);
+    expect(app.fakeWebViews.last('fullscreen').props.hidden).toBe(false);
+
+    await app.rtl.act(async () => control.gotoPage('DevPage'));
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'DevPage']);
+    expect(app.fakeWebViews.last('fullscreen').props.hidden).toBe(true);
+    expect(app.consoleLines.some((l) => l.includes('already open'))).toBe(false);
   });
 });

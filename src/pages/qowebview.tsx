@@ -24,7 +24,11 @@ import { reportUncaught } from '@/widget/uncaught';
 
 /** What the page draws from; replaced (never mutated) on every change. */
 export interface QoWebviewViewState {
-  hidden: boolean;
+  /**
+   * Hidden by `hideWebview`, or by a page that closed without a known result, until
+   * `showWebview`. A page open above it hides it too, for as long as that page is there.
+   */
+  hiddenByCall: boolean;
   /** Bumped by each redraw request (a lifecycle change). */
   redraws: number;
   /** Bumped when the page is drawn again after it failed to draw. */
@@ -46,10 +50,22 @@ export function shouldInjectVersion(url: string): boolean {
  */
 export const VERSION_FUNCTION = 'setQoVersion';
 
-/** The root page stack as this page uses it: open a page by name, get the text it closes with. */
+/**
+ * The root page stack as this page uses it: open a page by name and get the text it closes
+ * with; see which pages are there now, bottom first (the bottom one holds this page).
+ */
 export interface PageNavigator {
   push(routeName: string, param: string): Promise<string | undefined>;
+  readonly routes: readonly { readonly name: string; readonly kind: string }[];
+  subscribe(listener: () => void): () => void;
 }
+
+/** A full-screen page above the bottom one covers the web view. */
+function coveredBy(navigator: PageNavigator | null): boolean {
+  return navigator?.routes.some((r, i) => i > 0 && r.kind === 'page') ?? false;
+}
+
+const noSubscription = () => () => {};
 
 const GO_BACK_COMPLAINT =
   '!!!!Should not go in here if other page module follow the go back specification';
@@ -66,7 +82,7 @@ export class QoWebviewControl {
   private _webview: WebViewHandle | null = null;
   /** A load asked for before the web view was there; made once it is. */
   private _pendingUrl: string | null = null;
-  private _view: QoWebviewViewState = { hidden: false, redraws: 0, generation: 0 };
+  private _view: QoWebviewViewState = { hiddenByCall: false, redraws: 0, generation: 0 };
   private readonly _listeners = new Set<() => void>();
   private _lifecycle: { remove(): void } | null = null;
   /** Set while a navigation decision runs: "stop loading" then refuses that navigation. */
@@ -76,8 +92,6 @@ export class QoWebviewControl {
    * it (a reload would reload the last page that loaded, on iOS at least).
    */
   private _failedUrl: string | null = null;
-  /** Route names of the pages opened here and not closed yet. */
-  private readonly _openPages = new Set<string>();
   /** The page failed to draw; the error page's "Try Again" draws it again. */
   private _pageFailed = false;
   /** The last URL the web view showed, where a web view made again starts. */
@@ -99,7 +113,7 @@ export class QoWebviewControl {
   readonly getViewState = (): QoWebviewViewState => this._view;
 
   get isWebviewHidden(): boolean {
-    return this._view.hidden;
+    return this._view.hiddenByCall || coveredBy(QoWebview.rootNavigator());
   }
 
   private _setView(change: Partial<QoWebviewViewState>): void {
@@ -120,24 +134,19 @@ export class QoWebviewControl {
   // ---- operations ----------------------------------------------------------
 
   /**
-   * Opens a page by route name on the root stack; the web view hides until it closes. A page
-   * is never stacked on itself: while one of that name is open (a second "Y1Y", a link tapped
-   * twice, a script firing twice), a request for it opens nothing.
+   * Opens a page by route name on the root stack; the web view is hidden while the page is
+   * there. A page is never stacked on itself: while one of that name is on the stack (a second
+   * "Y1Y", a link tapped twice, a script firing twice), a request for it opens nothing. Both
+   * are read from the stack itself, so a stack drawn anew never leaves them behind.
    */
   gotoPage(routeName: string, param = ''): void {
-    if (this._openPages.has(routeName)) {
+    const navigator = QoWebview.rootNavigator();
+    if (!navigator) throw new Error(`gotoPage(${routeName}): the root navigator is not running`);
+    if (navigator.routes.some((r) => r.name === routeName)) {
       debugPrint(`gotoPage(${routeName}): already open`);
       return;
     }
-    const navigator = QoWebview.rootNavigator();
-    if (!navigator) throw new Error(`gotoPage(${routeName}): the root navigator is not running`);
-    const result = navigator.push(routeName, param);
-    this._openPages.add(routeName);
-    this.hideWebview();
-    void result.then((r) => {
-      this._openPages.delete(routeName);
-      this._onPopBack(r);
-    });
+    void navigator.push(routeName, param).then((r) => this._onPopBack(r));
   }
 
   private _onPopBack(result: string | undefined): void {
@@ -158,16 +167,18 @@ export class QoWebviewControl {
         }
         break;
       default:
+        // Not a way back that this page knows: the web view stays hidden.
+        this.hideWebview();
         debugPrint(GO_BACK_COMPLAINT);
     }
   }
 
   hideWebview(): void {
-    if (!this._view.hidden) this._setView({ hidden: true });
+    if (!this._view.hiddenByCall) this._setView({ hiddenByCall: true });
   }
 
   showWebview(): void {
-    if (this._view.hidden) this._setView({ hidden: false });
+    if (this._view.hiddenByCall) this._setView({ hiddenByCall: false });
   }
 
   reload(): void {
@@ -300,6 +311,8 @@ export class QoWebviewControl {
 
   initState(): void {
     QoLog.instance.printLog(`#QoWebviewState initsate##${this.initialUrl}`, LogLevel.INFO);
+    // Drawn afresh: a failure of an earlier drawing is behind it.
+    this._pageFailed = false;
     this._lifecycle?.remove();
     this._lifecycle = subscribeAppLifecycle((state) => this.didChangeAppLifecycleState(state));
     if (this._started) return;
@@ -388,6 +401,10 @@ function GuardedQoWebviewPage() {
 export function QoWebviewPage() {
   const control = QoWebview.instance.qoWebviewControl;
   const view = useSyncExternalStore(control.subscribe, control.getViewState);
+  const navigator = QoWebview.rootNavigator();
+  const covered = useSyncExternalStore(navigator?.subscribe ?? noSubscription, () =>
+    coveredBy(navigator),
+  );
   const insets = useSafeInsets();
 
   // Layout effects: dispose runs while the web view is still attached.
@@ -409,7 +426,7 @@ export function QoWebviewPage() {
         testID="qowebview"
         style={styles.body}
         initialUrl={startUrl}
-        hidden={view.hidden}
+        hidden={view.hiddenByCall || covered}
         onShouldStart={onShouldStart}
         onUrlChanged={onUrlChanged}
         onLoadFinish={onLoadFinish}

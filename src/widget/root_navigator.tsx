@@ -77,6 +77,21 @@ export class RootNavigator {
     if (this._entries.length === 0) void this.push(HOME_ROUTE);
   }
 
+  /**
+   * The stack is no longer drawn (its shell went, or is being drawn anew): every route is taken
+   * off, top first, as a removal the observers see, and the observers let go of this navigator.
+   * The openers hear nothing back: their pages did not close, they are gone.
+   */
+  stop(): void {
+    while (this._entries.length > 0) {
+      const entry = this._entries.pop()!;
+      const below = this._entries.at(-1)?.route;
+      this._changed();
+      this._notify((o) => o.didRemove?.(entry.route, below));
+    }
+    for (const o of this._observers) if (o.navigator === this) o.navigator = null;
+  }
+
   builderFor(name: string): RouteBuilder | undefined {
     if (name === HOME_ROUTE) return this._options.home;
     return Object.prototype.hasOwnProperty.call(this._options.routes, name)
@@ -214,6 +229,24 @@ const RouteView = memo(function RouteView({
   route: Route;
   isTop: boolean;
 }) {
+  // Everything drawn for the route, its frame included, is behind the route's own boundary:
+  // whatever fails there closes that route and nothing else.
+  return (
+    <PageErrorBoundary onFailure={() => navigator.pageFailed(route)}>
+      <RouteFrame navigator={navigator} route={route} isTop={isTop} />
+    </PageErrorBoundary>
+  );
+});
+
+function RouteFrame({
+  navigator,
+  route,
+  isTop,
+}: {
+  navigator: RootNavigator;
+  route: Route;
+  isTop: boolean;
+}) {
   // Built once per route, so stack changes do not redraw the pages below.
   const page = useMemo(() => {
     const build = navigator.builderFor(route.name);
@@ -229,10 +262,10 @@ const RouteView = memo(function RouteView({
         { pointerEvents: isTop ? 'auto' : 'none' },
       ]}
     >
-      <PageErrorBoundary onFailure={() => navigator.pageFailed(route)}>{page}</PageErrorBoundary>
+      {page}
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   // Full-screen pages are opaque; overlays let the page below show through.
