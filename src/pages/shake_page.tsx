@@ -10,6 +10,7 @@ import { errorText } from '@/utility/log';
 import { Shake, type OnShakeStateChange } from '@/utility/shake';
 import { useBackRequest } from '@/widget/back_request';
 import type { PageProps } from '@/widget/page_props';
+import { reportUncaught } from '@/widget/uncaught';
 
 const SHAKE_IMAGE = require('../../assets/images/shakeme.png');
 
@@ -91,7 +92,7 @@ export class ShakePageControl {
   dispose(): void {
     this._lifecycleSubscription?.remove();
     this._lifecycleSubscription = null;
-    this.shake.disableListen();
+    this._releaseSensor();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -142,9 +143,19 @@ export class ShakePageControl {
     return true;
   }
 
+  /** Closes the page, whatever letting go of the accelerometer does. */
   goBackAndExit(): void {
-    this.shake.disableListen();
+    this._releaseSensor();
     this._close('shakePopback');
+  }
+
+  /** The detector stops reacting at once; a sensor that fails to let go is the app's error. */
+  private _releaseSensor(): void {
+    try {
+      this.shake.disableListen();
+    } catch (e) {
+      reportUncaught(e);
+    }
   }
 
   /** Double back within a second leaves; a single one only says how. */

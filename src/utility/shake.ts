@@ -81,8 +81,10 @@ export class Shake {
   /** Stops reacting and lets go of the accelerometer, so a closed page leaves nothing behind. */
   disableListen(): void {
     this.isListening = false;
-    this._subscription?.remove();
+    // Forgotten before it is released: a release that fails does not keep it as this one's.
+    const subscription = this._subscription;
     this._subscription = null;
+    subscription?.remove();
   }
 
   /** Sets the state and returns the previous one. */

@@ -347,4 +347,22 @@ describe('ShakePage', () => {
     }
     expect(t.fakeSensors.subscribeCalls).toBe(4);
   });
+
+  it('"Go Back >>" closes the page when letting go of the accelerometer fails, and reports it', async () => {
+    const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+    const { view, closed } = render(ARG);
+    t.fakeSensors.releaseFailure = new Error('sensor stuck');
+    try {
+      t.rtl.fireEvent.press(view.getByText('Go Back >>'));
+      expect(closed).toEqual(['shakePopback']);
+      view.unmount();
+    } finally {
+      t.fakeSensors.releaseFailure = null;
+    }
+    // To the app's error handler, once: the page going does not try the subscription again.
+    expect(fakeErrorHooks.unhandled).toEqual([new Error('sensor stuck')]);
+    // The detector no longer reacts to the readings the stuck subscription still brings.
+    shakeOnce(t, 200_000);
+    expect(t.sends).not.toHaveBeenCalled();
+  });
 });

@@ -6,6 +6,8 @@ const listeners = new Set<(event: AccelerometerEvent) => void>();
 let subscribeCalls = 0;
 
 export const fakeSensors = {
+  /** When set, letting go of a subscription fails with it (and the subscription stays). */
+  releaseFailure: null as Error | null,
   /** Delivers one reading to every subscriber; missing axes read as 0. */
   emit(event: Partial<AccelerometerEvent>): void {
     const e = { x: 0, y: 0, z: 0, ...event };
@@ -26,5 +28,10 @@ export function subscribeAccelerometer(listener: (event: AccelerometerEvent) => 
   // Each subscription is its own entry, even for the same listener function.
   const entry = (e: AccelerometerEvent) => listener(e);
   listeners.add(entry);
-  return { remove: () => void listeners.delete(entry) };
+  return {
+    remove: () => {
+      if (fakeSensors.releaseFailure) throw fakeSensors.releaseFailure;
+      listeners.delete(entry);
+    },
+  };
 }
