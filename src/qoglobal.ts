@@ -97,12 +97,13 @@ function wellFormed(text: string): string {
   return out;
 }
 
-/** Landing page of a share code: the code is one path segment and the page one query value. */
-export function shareLandingUrl(baseUrl: string, code: string, page: string): string {
-  // URL parsers read "." and ".." (escaped or not) as steps in the path, never as a segment.
-  if (code === '.' || code === '..') {
-    throw new RangeError(`share code "${code}" cannot name a landing page`);
-  }
+/**
+ * Landing page of a share code: the code is one path segment and the page one query value.
+ * Null for "." and "..", which URL parsers read (escaped or not) as steps in the path, never as
+ * a segment: no page under /realtor/ has such a name.
+ */
+export function shareLandingUrl(baseUrl: string, code: string, page: string): string | null {
+  if (code === '.' || code === '..') return null;
   const segment = encodeURIComponent(wellFormed(code));
   return `${baseUrl}/realtor/${segment}?page=${encodeURIComponent(wellFormed(page))}`;
 }
@@ -315,17 +316,25 @@ export class QoGlobal {
         return false;
       }
       const base = config.serverBaseUrl;
-      // Built before anything changes, so a code without a landing page is refused whole.
       const landing =
         data.qocode === OWN_SHARE_CODE ? base : shareLandingUrl(base, data.qocode, data.qopage);
       this.qoCode = data.qocode;
       this.qoChannel = data.qochannel;
       this.qoPage = data.qopage;
-      this.shareUrl = landing;
-      this.rootUrl = landing;
-      const control = this.webHost();
-      control.clearCache();
-      control.reloadUrl(this.rootUrl);
+      if (landing === null) {
+        // The code is taken and reported all the same; only the web view stays where it is.
+        log.printLog(
+          `《Share Code》 qocode=${this.qoCode} names no landing page: the web view stays on ` +
+            this.rootUrl,
+          LogLevel.WARN,
+        );
+      } else {
+        this.shareUrl = landing;
+        this.rootUrl = landing;
+        const control = this.webHost();
+        control.clearCache();
+        control.reloadUrl(this.rootUrl);
+      }
       log.printLog(
         `《Share Code》 qocode=${this.qoCode} qochannel=${this.qoChannel}|from:${from} ` +
           `|ReloadURL>>>${this.shareUrl}`,

@@ -136,14 +136,24 @@ it('lands on the page also when code or page holds a lone surrogate', () => {
 });
 
 it.each(['.', '..'])(
-  'refuses the code %j, which cannot be a path segment, and stays open for the next',
-  (code) => {
-    expect(g.doShareLinkEvent(share(code))).toBe(false);
-    expect(lines()).toContainEqual(
-      expect.stringMatching(/^-《RadevEdorezo》--C2realtor -- - {2}- -Error: /),
-    );
-    expect([g.qoCode, g.shareUrl, g.rootUrl]).toEqual(['', '', server.baseUrl]);
-    expect(g.doShareLinkEvent(share('A12'))).toBe(true);
+  'takes the code %j, which names no landing page, and leaves the web view where it is',
+  async (code) => {
+    expect(g.doShareLinkEvent(share(code))).toBe(true);
+    expect([g.qoCode, g.qoChannel, g.qoPage]).toEqual([code, 'wx', 'home']);
+    expect([g.shareUrl, g.rootUrl]).toEqual(['', server.baseUrl]);
+    expect(webCalls).toEqual([]);
+    expect(lines().filter((l) => l.includes('landing page'))).toEqual([
+      `《Share Code》 qocode=${code} names no landing page: the web view stays on ${server.baseUrl}`,
+    ]);
+    expect(await heartbeatTriggers()).toEqual(['qoServerCode']);
+    expect(server.received[0].envelope).toMatchObject({
+      qoCode: code,
+      qoChannel: 'wx',
+      qoPage: 'home',
+      shareApp: '',
+    });
+    // Taken for the run: a later code is dropped.
+    expect(g.doShareLinkEvent(share('A12'))).toBe(false);
   },
 );
 

@@ -230,8 +230,7 @@ async function applyShareEvents(list: Event[]): Promise<void> {
   const expected: boolean[] = [];
   for (const e of list) {
     const share = shareOf(e);
-    // Dot codes are refused whole, like a code that is not there.
-    const takes = taken === null && share !== null && !isDot(share.code);
+    const takes = taken === null && share !== null;
     if (takes) taken = share;
     expected.push(takes);
     if (e.kind === 'json') {
@@ -266,11 +265,20 @@ async function applyShareEvents(list: Event[]): Promise<void> {
     });
     return;
   }
-  expect(landingProblem(base, g.shareUrl, taken.code, taken.page)).toBe('');
-  expect({ rootUrl: g.rootUrl, web: run.web.calls }).toEqual({
-    rootUrl: g.shareUrl,
-    web: ['clearCache', `load ${g.shareUrl}`],
-  });
+  if (isDot(taken.code)) {
+    // Taken and reported, with no landing page to go to: the web view stays where it is.
+    expect({ shareUrl: g.shareUrl, rootUrl: g.rootUrl, loads: run.web.calls }).toEqual({
+      shareUrl: '',
+      rootUrl: base,
+      loads: [],
+    });
+  } else {
+    expect(landingProblem(base, g.shareUrl, taken.code, taken.page)).toBe('');
+    expect({ rootUrl: g.rootUrl, web: run.web.calls }).toEqual({
+      rootUrl: g.shareUrl,
+      web: ['clearCache', `load ${g.shareUrl}`],
+    });
+  }
   await settle();
   expect(net.cmds).toEqual(['Heartbeat']);
 }
@@ -300,7 +308,7 @@ describe('share-link attribution', () => {
   );
 
   it(
-    'refuses the codes "." and "..", which name no page under /realtor/',
+    'takes the codes "." and "..", which name no page under /realtor/, without a landing',
     () =>
       checkProperty(TARGET, 'dot-segment codes', fc.asyncProperty(dotEvents, applyShareEvents), {
         runs: 20,
