@@ -12,6 +12,14 @@ function log(message: string): void {
 }
 
 /**
+ * "http://" or "https://" and a host, nothing blank anywhere. Read from the text itself: the
+ * URL class of React Native on a phone takes any text without complaint.
+ */
+export function isAbsoluteHttpUrl(text: string): boolean {
+  return /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i.test(text);
+}
+
+/**
  * Carries out decoded server commands against the global state, the main web
  * view (through the global state's web host), the toast and the URL launcher.
  */
@@ -21,7 +29,17 @@ export class GlobalCommandRunner implements CommandRunner {
     switch (command.kind) {
       case 'UrlRedirect':
         log(`do RedirectURL:${command.action ?? ''}`);
-        if (command.action !== undefined) global.rootUrl = command.action;
+        if (command.action !== undefined) {
+          // Anything else would load relative to the app itself, and stay as the root URL.
+          if (!isAbsoluteHttpUrl(command.action)) {
+            QoLog.instance.printLog(
+              `UrlRedirect refused: not an absolute http(s) URL: ${command.action}`,
+              LogLevel.ERROR,
+            );
+            break;
+          }
+          global.rootUrl = command.action;
+        }
         global.webHost().reloadUrl(global.rootUrl);
         break;
       case 'ClearCache':

@@ -78,6 +78,36 @@ describe('GlobalCommandRunner', () => {
     expect(app.web).toEqual([`load ${url}`, `load ${url}`]);
   });
 
+  it.each([
+    'not a url',
+    '/realtor/A1?page=home',
+    '//elsewhere.example.com/',
+    'javascript:alert(1)',
+    'ftp://files.example.com/',
+    ' https://elsewhere.example.com/',
+    'https://',
+    'https://two words.example.com/',
+  ])('UrlRedirect refuses %j with an ERROR line and keeps the root URL', async (action) => {
+    const { QoLog } = await import('@/utility/log');
+    const before = app.g.rootUrl;
+    expect(app.run({ kind: 'UrlRedirect', action })).toEqual([
+      `do RedirectURL:${action}`,
+      `UrlRedirect refused: not an absolute http(s) URL: ${action}`,
+    ]);
+    expect(app.g.rootUrl).toBe(before);
+    expect(app.web).toEqual([]);
+    expect(QoLog.instance.getErrLog()).toBe('');
+    expect(QoLog.instance.getCollectLog()).toContain('UrlRedirect refused');
+  });
+
+  it.each(['HTTP://Elsewhere.Example.com', 'http://10.0.0.2:8080/a%20b?c#d'])(
+    'UrlRedirect takes %j',
+    (action) => {
+      app.run({ kind: 'UrlRedirect', action });
+      expect(app.g.rootUrl).toBe(action);
+    },
+  );
+
   it('switches log upload on and off, and uploads on request', () => {
     app.run({ kind: 'EnableSendLog' });
     expect(app.g.isSendLogEnable).toBe(true);

@@ -43,7 +43,7 @@ export interface Expected {
   uploads: number;
   /** Heartbeats an applied share code starts. */
   heartbeats: number;
-  /** Share code taken here: its code and page, for the landing-URL check. */
+  /** Share code taken here with a landing page: its code and page, for the landing-URL check. */
   taken: { code: string; channel: string; page: string } | null;
   state: ModelState;
 }
@@ -161,7 +161,14 @@ class Run {
         const a = action();
         this.log(`do RedirectURL:${a ?? ''}`);
         // An empty action counts as none: there must stay a URL to load.
-        if (a !== undefined && a !== '') st.rootUrl = a;
+        if (a !== undefined && a !== '') {
+          // Only a whole http(s) address: scheme, "//", a host, and no blank anywhere.
+          if (!/^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i.test(a)) {
+            this.log(`UrlRedirect refused: not an absolute http(s) URL: ${a}`);
+            return;
+          }
+          st.rootUrl = a;
+        }
         this.loadUrl(st.rootUrl);
         return;
       }
@@ -247,11 +254,6 @@ class Run {
     const json = JSON.stringify({ qocode: code, qochannel: channel, qopage: page });
     const st = this.ex.state;
     this.log(`《RadevEdorezo》(_qoCode = ${st.qoCode}) --from: ${SHARE_FROM}--jsondata>>>${json}`);
-    if (st.qoCode === '' && (code === '.' || code === '..')) {
-      // A URL reads them as path steps: they name no landing page and are refused whole.
-      this.log('-《RadevEdorezo》--C2realtor -- -  - -Error: \u0000');
-      return;
-    }
     if (st.qoCode !== '') {
       this.log(
         `《Share》 undo. (old(_qoCode) =${st.qoCode}share(qoCode)=${code} qochannel=${st.qoChannel})` +
@@ -262,6 +264,17 @@ class Run {
     st.qoCode = code;
     st.qoChannel = channel;
     st.qoPage = page;
+    if (code === '.' || code === '..') {
+      // A URL reads them as path steps: taken and reported, with no landing page to go to.
+      this.log(
+        `《Share Code》 qocode=${code} names no landing page: the web view stays on ${st.rootUrl}`,
+      );
+      this.log(
+        `《Share Code》 qocode=${code} qochannel=${channel}|from:${SHARE_FROM} |ReloadURL>>>`,
+      );
+      this.ex.heartbeats++;
+      return;
+    }
     const url = code === 'qorvan' ? st.baseUrl : SHARE_URL;
     st.rootUrl = url;
     this.ex.web.push('clearCache');
