@@ -64,7 +64,7 @@ export class GlobalCommandRunner implements CommandRunner {
       case 'lanunchURL':
         log(`do lanunchURL:${command.action}`);
         // Not waited for; a launch that fails is an uncaught error of the app, as the bridge's are.
-        openUrl(command.action, { external: false }).catch(reportUncaught);
+        openUrl(command.action).catch(reportUncaught);
         break;
       case 'EnableSendLog':
         global.isSendLogEnable = true;

@@ -136,7 +136,7 @@ describe('GlobalCommandRunner', () => {
     expect(app.run({ kind: 'lanunchURL', action: 'https://x.example/' })).toEqual([
       'do lanunchURL:https://x.example/',
     ]);
-    expect(app.launched).toEqual([{ uri: 'https://x.example/', external: false }]);
+    expect(app.launched).toEqual([{ uri: 'https://x.example/' }]);
   });
 
   it('hands a launch that fails to the uncaught-error handler', async () => {

@@ -140,9 +140,25 @@ export function intentFallback(uri: string): string {
   return parseLaunchUri(fallback);
 }
 
-/** What goes to the launcher for a link, or a throw when nothing may. */
+/**
+ * A URL as URL parsers read it: C0 controls and blanks at either end, and tabs and line breaks
+ * anywhere, are not part of it.
+ */
+function asParsed(text: string): string {
+  return text.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+}
+
+/**
+ * What goes to the launcher for a link, or a throw when nothing may. The scheme checked is the
+ * scheme of what is handed over: the link as a parser reads it, with every "popup:" in front
+ * taken off (" javascript:…" and "popup:popup:javascript:…" are javascript: all the same).
+ */
 export function launchTarget(text: string): string {
-  const uri = parseLaunchUri(text);
+  let cleaned = asParsed(text);
+  while (cleaned.slice(0, POPUP_PREFIX.length).toLowerCase() === POPUP_PREFIX) {
+    cleaned = asParsed(cleaned.slice(POPUP_PREFIX.length));
+  }
+  const uri = parseLaunchUri(cleaned);
   const scheme = schemeOf(uri) ?? '';
   if (NEVER_LAUNCHED.has(scheme)) throw new URIError(`Not handed to other apps: ${uri}`);
   if (scheme === 'intent') return intentFallback(uri);
@@ -170,29 +186,28 @@ export function doSpecialURL(host: BridgeHost, url: string): void {
     return;
   }
   // Other apps' schemes (market:, itms-apps:, weixin:, ...) the web view cannot show.
-  if (isAppLink(url)) launchOrLog(url, false);
+  if (isAppLink(url)) launchOrLog(url);
 }
 
 function launchOsLink(url: string): void {
   if (url.startsWith(POPUP_PREFIX)) {
     debugPrint(`doSpecialURL [popup] ${url}`);
-    launchOrLog(url.slice(POPUP_PREFIX.length), true);
+    launchOrLog(url.slice(POPUP_PREFIX.length));
   } else {
-    launchOrLog(url, false);
+    launchOrLog(url);
   }
 }
 
-function launchOrLog(text: string, external: boolean): void {
+function launchOrLog(text: string): void {
+  let uri: string;
   try {
-    launch(launchTarget(text), external);
+    uri = launchTarget(text);
   } catch (e) {
     debugPrint(`doSpecialURL - -Error: ${errorText(e)}`);
+    return;
   }
-}
-
-function launch(uri: string, external: boolean): void {
   // Started, not awaited; a launcher failure is an uncaught error of the app.
-  openUrl(uri, { external }).catch(reportUncaught);
+  openUrl(uri).catch(reportUncaught);
 }
 
 /** Runs one decoded bridge command: a keyword followed directly by its payload. */

@@ -1,11 +1,7 @@
 import { Linking } from 'react-native';
 
-/**
- * Hands a URI to the system. `external` asks for another application (the
- * browser) rather than the platform's default handler; both end in `openURL`.
- */
-export async function openUrl(uri: string, options: { external: boolean }): Promise<boolean> {
-  void options;
+/** Hands a URI to the system: the application that handles its scheme opens it. */
+export async function openUrl(uri: string): Promise<boolean> {
   await Linking.openURL(uri);
   return true;
 }

@@ -1,6 +1,5 @@
 /** Hands a URI to the browser: a new window for pages, the OS handler for other schemes. */
-export async function openUrl(uri: string, options: { external: boolean }): Promise<boolean> {
-  void options;
+export async function openUrl(uri: string): Promise<boolean> {
   const w = window.open(uri, '_blank', 'noopener');
   return w !== null || !/^https?:/i.test(uri);
 }

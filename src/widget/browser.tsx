@@ -44,7 +44,7 @@ export function Browser({ url }: BrowserProps) {
       }
       debugPrint(`new native url funciton call: ${next}`);
       // A failing launch is not reported: the policy simply stays displayed.
-      openUrl(next, { external: false }).catch(() => undefined);
+      openUrl(next).catch(() => undefined);
       return false;
     }
     debugPrint(`new native url ------》: ${next}`);

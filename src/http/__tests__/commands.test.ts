@@ -146,10 +146,7 @@ describe('commands without the web view', () => {
       'do lanunchURL:tel:10086',
       'do lanunchURL:',
     ]);
-    expect(app.launched).toEqual([
-      { uri: 'tel:10086', external: false },
-      { uri: '', external: false },
-    ]);
+    expect(app.launched).toEqual([{ uri: 'tel:10086' }, { uri: '' }]);
   });
 
   it.each([

@@ -172,19 +172,13 @@ describe('the bridge library, read back by the app', () => {
 
 describe('links for other apps, handed to the launcher', () => {
   it.each([
-    ['call', qorvan.urls.call('+86 138 0000 0000'), 'tel:+8613800000000', false],
-    [
-      'call with an extension',
-      qorvan.urls.call('+1 555 0100;ext=7#'),
-      'tel:+15550100;ext=7%23',
-      false,
-    ],
-    ['sms', qorvan.urls.sms('10086'), 'sms:10086', false],
+    ['call', qorvan.urls.call('+86 138 0000 0000'), 'tel:+8613800000000'],
+    ['call with an extension', qorvan.urls.call('+1 555 0100;ext=7#'), 'tel:+15550100;ext=7%23'],
+    ['sms', qorvan.urls.sms('10086'), 'sms:10086'],
     [
       'sms with a text',
       qorvan.urls.sms('10086', 'Vote A & B? 好'),
       'sms:10086?body=Vote%20A%20%26%20B%3F%20%E5%A5%BD',
-      false,
     ],
     [
       'mail',
@@ -195,18 +189,12 @@ describe('links for other apps, handed to the launcher', () => {
         body: 'line 1\nline 2',
       }),
       'mailto:a@example.com,b%2Bc@example.com?cc=d@example.com&subject=Q%26A&body=line%201%0D%0Aline%202',
-      false,
     ],
-    ['mail with no address', qorvan.urls.mail({ subject: 'Hi' }), 'mailto:?subject=Hi', false],
-    [
-      'popup',
-      qorvan.urls.popup('https://example.com/p?q=1#top'),
-      'https://example.com/p?q=1#top',
-      true,
-    ],
-  ])('%s', (_what, url, launched, external) => {
+    ['mail with no address', qorvan.urls.mail({ subject: 'Hi' }), 'mailto:?subject=Hi'],
+    ['popup', qorvan.urls.popup('https://example.com/p?q=1#top'), 'https://example.com/p?q=1#top'],
+  ])('%s', (_what, url, launched) => {
     bridge.doSpecialURL(host, url);
-    expect(fakes.launcher.launched).toEqual([{ uri: launched, external }]);
+    expect(fakes.launcher.launched).toEqual([{ uri: launched }]);
     expect(calls).toEqual([]);
   });
 

@@ -48,7 +48,7 @@ describe('Browser', () => {
       expect(app.launched).toEqual([]);
       expect(app.consoleLines).toEqual([`new native url ------》: ${url}`]);
     } else {
-      expect(app.launched).toEqual([{ uri: url, external: false }]);
+      expect(app.launched).toEqual([{ uri: url }]);
       expect(app.consoleLines).toEqual([`new native url funciton call: ${url}`]);
     }
     // Handing a link out never moves the view itself.

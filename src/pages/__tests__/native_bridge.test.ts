@@ -47,15 +47,15 @@ describe('doSpecialURL', () => {
   });
 
   it.each([
-    ['tel:+8613800000000', { uri: 'tel:+8613800000000', external: false }],
-    [
-      'mailto:a@example.com?subject=Hi there',
-      { uri: 'mailto:a@example.com?subject=Hi there', external: false },
-    ],
-    ['sms:10086?body=hello', { uri: 'sms:10086?body=hello', external: false }],
-    ['file:///sdcard/a.pdf', { uri: 'file:///sdcard/a.pdf', external: false }],
-    ['popup:https://example.com/p?q=1', { uri: 'https://example.com/p?q=1', external: true }],
-  ])('hands %s to the launcher without stopping the load', (url, expected) => {
+    ['tel:+8613800000000', { uri: 'tel:+8613800000000' }],
+    ['mailto:a@example.com?subject=Hi there', { uri: 'mailto:a@example.com?subject=Hi there' }],
+    ['sms:10086?body=hello', { uri: 'sms:10086?body=hello' }],
+    ['file:///sdcard/a.pdf', { uri: 'file:///sdcard/a.pdf' }],
+    ['popup:https://example.com/p?q=1', { uri: 'https://example.com/p?q=1' }],
+    // What is handed over is what a URL parser reads.
+    ['popup: https://example.com/ ', { uri: 'https://example.com/' }],
+    ['popup:popup:https://example.com/', { uri: 'https://example.com/' }],
+  ])('hands %j to the launcher without stopping the load', (url, expected) => {
     bridge.doSpecialURL(host, url);
     expect(fakes.launcher.launched).toEqual([expected]);
     expect(calls).toEqual([]);
@@ -298,7 +298,7 @@ describe('links for other apps beyond the five', () => {
     ],
   ])('hands %s to the launcher as %s', (url, uri) => {
     bridge.doSpecialURL(host, url);
-    expect(fakes.launcher.launched).toEqual([{ uri, external: false }]);
+    expect(fakes.launcher.launched).toEqual([{ uri }]);
     expect(calls).toEqual([]);
   });
 
@@ -311,7 +311,12 @@ describe('links for other apps beyond the five', () => {
     'popup:data:text/html,<script>alert(1)</script>',
     'popup:blob:https://example.com/0a1b',
     'popup:intent://x/#Intent;package=com.evil;end',
-  ])('launches nothing for %s', (url) => {
+    'popup: javascript:alert(1)',
+    'popup:\tjava\nscript:alert(1)',
+    'popup:popup:javascript:alert(1)',
+    'popup: POPUP:\u0000JavaScript:alert(1) ',
+    'POPUP:javascript:alert(1)',
+  ])('launches nothing for %j', (url) => {
     bridge.doSpecialURL(host, url);
     expect(fakes.launcher.launched).toEqual([]);
     expect(lines().at(-1)).toMatch(/^doSpecialURL - -Error: URIError: /);
@@ -322,7 +327,7 @@ describe('links for other apps beyond the five', () => {
       host,
       'popup:intent://x/#Intent;S.browser_fallback_url=https%3A%2F%2Fexample.com%2F;end',
     );
-    expect(fakes.launcher.launched).toEqual([{ uri: 'https://example.com/', external: true }]);
+    expect(fakes.launcher.launched).toEqual([{ uri: 'https://example.com/' }]);
   });
 
   it.each([

@@ -236,7 +236,7 @@ describe('QoWebview', () => {
     expect(decide('js:qorvan:GODEV')).toBe(false);
     expect(control.devClickCount).toBe(1);
     expect(decide('tel:10086')).toBe(false);
-    expect(app.launched).toEqual([{ uri: 'tel:10086', external: false }]);
+    expect(app.launched).toEqual([{ uri: 'tel:10086' }]);
     expect(decide('javascript:alert(1)')).toBe(false);
     expect(decide('javascript:void(0)', 'subframe')).toBe(true);
     expect(view.calls.filter((c) => c.op === 'stopLoading')).toEqual([]);

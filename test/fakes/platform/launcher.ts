@@ -1,10 +1,10 @@
-export const launched: { uri: string; external: boolean }[] = [];
+export const launched: { uri: string }[] = [];
 
 /** When set, every launch fails with it (no app takes the URL). */
 export const fakeLauncher: { failure: Error | null } = { failure: null };
 
-export async function openUrl(uri: string, options: { external: boolean }): Promise<boolean> {
-  launched.push({ uri, external: options.external });
+export async function openUrl(uri: string): Promise<boolean> {
+  launched.push({ uri });
   if (fakeLauncher.failure) throw fakeLauncher.failure;
   return true;
 }

@@ -58,7 +58,7 @@ export interface Observed {
   logs: string[];
   web: string[];
   nav: string[];
-  launched: { uri: string; external: boolean }[];
+  launched: { uri: string }[];
   toasts: ToastSeen[];
   cookieClears: number;
 }

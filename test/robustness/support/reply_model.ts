@@ -33,7 +33,7 @@ export interface Expected {
   logs: string[];
   web: string[];
   nav: string[];
-  launched: { uri: string; external: boolean }[];
+  launched: { uri: string }[];
   toasts: ToastSeen[];
   cookieClears: number;
   /**
@@ -196,7 +196,7 @@ class Run {
       case 'lanunchURL': {
         const a = action() ?? '';
         this.log(`do lanunchURL:${a}`);
-        this.ex.launched.push({ uri: a, external: false });
+        this.ex.launched.push({ uri: a });
         return;
       }
       case 'EnableSendLog':
