@@ -246,6 +246,18 @@ describe('failures of the reply handling', () => {
     expect(server.received).toEqual([]);
     expect(app.lines()).toEqual([]);
   });
+
+  it('a fault in the location adapter is not sent as "Denied": the send rejects', async () => {
+    // A refused or switched-off location is an ordinary Error; a TypeError is a bug.
+    app.fakeLocation.error = new TypeError(
+      "Cannot read properties of undefined (reading 'coords')",
+    );
+    await expect(app.ServerAPI.instance.sendHeartbeat('timer', jest.fn())).rejects.toThrow(
+      TypeError,
+    );
+    expect(server.received).toEqual([]);
+    expect(app.lines()).toEqual([]);
+  });
 });
 
 function escape(text: string): string {
