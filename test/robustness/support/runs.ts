@@ -56,8 +56,6 @@ function record(result: PropertyResult): void {
 export interface CheckOptions {
   /** Inputs under the normal test run. */
   runs: number;
-  /** Stop a property early (fuzz mode only) once it has run this long. */
-  maxMs?: number;
 }
 
 /**
@@ -74,9 +72,6 @@ export async function checkProperty<Ts>(
   const details = await fc.check(prop as fc.IAsyncProperty<Ts>, {
     numRuns: runsFor(options.runs),
     seed: SEED,
-    // Shrinking a slow property can take longer than the search itself: keep it bounded.
-    interruptAfterTimeLimit: IS_FUZZ && options.maxMs ? options.maxMs : undefined,
-    markInterruptAsFailure: false,
     includeErrorInReport: true,
   });
   const ms = wallClock() - started;
