@@ -35,8 +35,8 @@ export function errorText(error: unknown): string {
  * An error and its stack trace, as the error hooks hand them to the error log.
  *
  * Text form: the error text, then the stack on the following lines (without the
- * stack's own copy of the error line). CRLF inside is turned into LF so that
- * "\r\n" stays the entry separator of the error log.
+ * stack's own copy of the error line). Every CR inside, alone or before LF, is
+ * turned into LF so that "\r\n" stays the entry separator of the error log.
  */
 export class ErrorDetails {
   constructor(
@@ -51,8 +51,17 @@ export class ErrorDetails {
     else if (stack.startsWith(`${this.exception}\n`))
       stack = stack.slice(this.exception.length + 1);
     const text = stack === '' ? this.exception : `${this.exception}\n${stack}`;
-    return text.replace(/\r\n/g, '\n');
+    return text.replace(/\r\n?/g, '\n');
   }
+}
+
+/**
+ * A collected line as one line of the upload: CR and LF inside it are written as the two
+ * characters "\r" and "\n", so that a message (a page's bridge payload, a server's text)
+ * cannot start a line of its own in the collected log, whose lines end in "\r\n".
+ */
+export function singleLine(line: string): string {
+  return line.replace(/[\r\n]/g, (c) => (c === '\r' ? '\\r' : '\\n'));
 }
 
 function pad(value: number, width: number): string {
@@ -197,7 +206,7 @@ export class QoLog {
 
   printLog(message: string, level: LogLevel = LogLevel.ALL): void {
     const line = `[${formatLogTime(new Date())}]${message}`;
-    // The console gets the whole line; only what is kept for upload is bounded.
+    // The console gets the whole line as it is; what is kept for upload is one bounded line.
     debugPrint(line);
     if (level >= LogLevel.DEBUG) return;
     const n = this._collectLog(line);
@@ -210,11 +219,11 @@ export class QoLog {
     return { id: nextEntryId++, text: kept, bytes: jsonTextBytes(kept) };
   }
 
-  /** Appends one formatted line; returns the new line count. */
+  /** Appends one formatted line, on one line (`singleLine`); returns the new line count. */
   _collectLog(line: string): number {
     // The 50th line since the buffer was last emptied starts a new one.
     if (this._lines.length + 1 === COLLECT_RESTART) this._lines = [];
-    this._lines.push(this._entry(line));
+    this._lines.push(this._entry(singleLine(line)));
     return this._lines.length;
   }
 

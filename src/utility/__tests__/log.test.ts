@@ -2,7 +2,7 @@ import { runInThisContext } from 'node:vm';
 
 import * as fc from 'fast-check';
 
-import { ENTRY_MAX_BYTES, jsonTextBytes } from '@/utility/log';
+import { ENTRY_MAX_BYTES, jsonTextBytes, singleLine } from '@/utility/log';
 import type * as LogModule from '@/utility/log';
 
 import { spiedCallsSettled } from '@test/support/wait';
@@ -109,6 +109,39 @@ describe('error log bounds', () => {
   });
 });
 
+describe('one line per collected line', () => {
+  const FORGED = '[2026-01-01 00:00:00.000]FORGED';
+
+  it.each([
+    ['CRLF', `vote\r\n${FORGED}`, `vote\\r\\n${FORGED}`],
+    ['a bare LF', `vote\n${FORGED}`, `vote\\n${FORGED}`],
+    ['a bare CR', `vote\r${FORGED}`, `vote\\r${FORGED}`],
+    ['CR CR LF', `vote\r\r\n${FORGED}`, `vote\\r\\r\\n${FORGED}`],
+    ['a trailing CR', 'vote\r', 'vote\\r'],
+  ])(
+    'a message with %s stays one line of the upload, escaped; the console keeps it as it is',
+    (_what, message, kept) => {
+      QoLog.instance.printLog(message, LogLevel.WARN);
+      const [line] = consoleLines;
+      const stamp = line.slice(0, line.indexOf(']') + 1);
+      expect(line).toBe(stamp + message);
+      const log = QoLog.instance.getCollectLog();
+      expect(log.split('\r\n')).toEqual([stamp + kept, '']);
+      expect(QoLog.instance.takeUpload(1_000_000).logPri).toBe(log);
+    },
+  );
+
+  it.each([
+    ['CRLF', `boom\r\n${FORGED}`, `boom\n${FORGED}`],
+    ['CR CR LF', `boom\r\r\n${FORGED}`, `boom\n\n${FORGED}`],
+    ['a bare CR', `boom\r${FORGED}`, `boom\n${FORGED}`],
+  ])('an error entry with %s inside stays one entry, its lines joined by LF', (_w, text, kept) => {
+    const log = QoLog.instance;
+    log.reportErrorAndLog(log.makeDetails(text, 'at frame\r\r\n'));
+    expect(log.getErrLog().split('\r\n')).toEqual([`${kept}\nat frame`, '']);
+  });
+});
+
 describe('error report text', () => {
   it('carries the error text and the stack without repeating the error line', () => {
     const error = new Error('boom');
@@ -205,8 +238,9 @@ describe('bounded entries', () => {
     '%s is kept cut, with a marker; the console line stays whole',
     (_what, text, level) => {
       QoLog.instance.printLog(text, LogLevel[level]);
-      const line = consoleLines[0];
-      expect(line.endsWith(text)).toBe(true);
+      expect(consoleLines[0].endsWith(text)).toBe(true);
+      // CR and LF are kept escaped (see "one line per collected line"), then cut.
+      const line = singleLine(consoleLines[0]);
       const kept = QoLog.instance.getCollectLog();
       expect(jsonTextBytes(kept)).toBeLessThanOrEqual(ENTRY_MAX_BYTES);
       const m = /^(.*)…\[(\d+) characters cut\]\r\n$/s.exec(kept);

@@ -141,6 +141,8 @@ export interface DeliveryResult {
   droppedByBound: number;
 }
 
+/** How every collected line begins: "[{local time}]". */
+const STAMPED = /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\]/;
 const NONCE = 'k7Qz';
 const tagOf = (n: number) => `#${n}${NONCE} `;
 const TAG = new RegExp(`#(\\d+)${NONCE} `, 'g');
@@ -170,6 +172,11 @@ export async function simulateDeliveryHour(t: Traffic, s: ServerScenario): Promi
       ? { kind: 'taken', ms: 50 }
       : s.uploads[uploadIndex++ % s.uploads.length];
     const envelope = JSON.parse(r.envelope) as { LogErr: string; LogPri: string };
+    // Read as a server reads it, split on "\r\n": every piece is one whole time-stamped line.
+    const forged = envelope.LogPri.split('\r\n').find((l, i, all) =>
+      i === all.length - 1 ? l !== '' : !STAMPED.test(l),
+    );
+    if (forged !== undefined) note(`a collected line read as several: ${JSON.stringify(forged)}`);
     const upload: Upload = {
       request: r,
       tags: [...tagsIn(envelope.LogErr), ...tagsIn(envelope.LogPri)],
