@@ -80,15 +80,19 @@ export async function loadApp(extra: RawSettings = {}) {
     uncaught: errorhooks.fakeErrorHooks.unhandled,
   };
 
+  let unwire = () => {};
+
   /**
    * A new run of the app as far as its state goes: new single instances, empty
    * fakes, a web view attached to the main page and a root page stack.
    */
   function freshRun(options: { fetch?: typeof fetch } = {}) {
     QoGlobal.instance.stopHeartBeat();
+    // The last run's wiring goes with its instances: its share-link listener would keep them.
+    unwire();
     for (const cls of [QoGlobal, QoLog, ServerAPI, QoWebview]) forget(cls);
     // The new instances are wired as start-up wires the first ones.
-    wire();
+    unwire = wire();
     debugconsole.consoleLines.length = 0;
     launcher.launched.length = 0;
     toast.toasts.length = 0;
