@@ -29,7 +29,7 @@ export interface Expected {
   outcome: 'ok' | 'type' | 'exception';
   /** What the handling returns (the reply, or the sign-in result). */
   result?: unknown;
-  /** INFO/ERROR log lines in order, without their time stamps. */
+  /** Console lines in order: log lines without their time stamps, plain lines as they are. */
   logs: string[];
   web: string[];
   nav: string[];
@@ -99,6 +99,8 @@ const SHARE_FROM = 'qoServerCode';
 class Run {
   readonly ex: Expected;
   private _uploading: boolean;
+  /** Pages opened by name in this run: none is stacked on itself. */
+  private readonly _open = new Set<string>();
   constructor(state: ModelState, uploading: boolean) {
     this._uploading = uploading;
     this.ex = {
@@ -129,6 +131,16 @@ class Run {
     if (this._uploading) return;
     this._uploading = true;
     this.ex.uploads++;
+  }
+
+  /** A page opened by name; while one of that name is open, one plain console line instead. */
+  gotoPage(route: string): void {
+    if (this._open.has(route)) {
+      this.ex.logs.push(`gotoPage(${route}): already open`);
+      return;
+    }
+    this._open.add(route);
+    this.ex.nav.push(route);
   }
 
   paramValue(param: unknown[] | undefined, name: string): string {
@@ -186,11 +198,11 @@ class Run {
         return;
       case 'GoDevMode':
         this.log('do GoDevMode');
-        this.ex.nav.push('DevPage');
+        this.gotoPage('DevPage');
         return;
       case 'ShowPolicy':
         this.log('do ShowPolicy begin');
-        this.ex.nav.push('PrivacyPolicyPage');
+        this.gotoPage('PrivacyPolicyPage');
         this.log('do ShowPolicy end');
         return;
       case 'lanunchURL': {
