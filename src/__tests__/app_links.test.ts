@@ -4,8 +4,7 @@ import { shareDataFromLink } from '@/model/share_link';
 import type { QoGlobal as QoGlobalClass } from '@/qoglobal';
 
 import { wireApp } from '@test/support/wiring';
-
-import { startServer, type LoopbackServer } from '../pages/__tests__/harness';
+import { startLoopback, type Loopback } from '@test/support/loopback';
 
 describe('the share data of a link', () => {
   const base = 'https://app.example.com';
@@ -39,13 +38,13 @@ describe('the share data of a link', () => {
 });
 
 describe('links that open the app', () => {
-  let server: LoopbackServer;
+  let server: Loopback;
   let g: QoGlobalClass;
   let links: typeof import('@test/fakes/platform/app_links').fakeAppLinks;
   const nodeFetch: typeof fetch = runInThisContext('fetch');
 
   beforeEach(async () => {
-    server = await startServer();
+    server = await startLoopback();
     server.replies = { Heartbeat: '{"Heartbeat":[]}' };
     jest.resetModules();
     const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');

@@ -1,10 +1,11 @@
 import { runInThisContext } from 'node:vm';
 
 import { spiedCallsSettled } from '@test/support/wait';
+import { startLoopback, type Loopback } from '@test/support/loopback';
 
-import { cleanupApp, freshApp, startServer, type LoopbackServer } from '../pages/__tests__/harness';
+import { cleanupApp, freshApp } from '../pages/__tests__/harness';
 
-let server: LoopbackServer;
+let server: Loopback;
 let app: Awaited<ReturnType<typeof freshApp>>;
 let main: typeof import('@/main');
 let log: import('@/utility/log').QoLog;
@@ -19,7 +20,7 @@ let Text: typeof import('react-native').Text;
 const nodeFetch: typeof fetch = runInThisContext('fetch');
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startLoopback();
 });
 afterAll(() => server.close());
 

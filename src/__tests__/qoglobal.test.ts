@@ -4,8 +4,7 @@ import type * as GlobalModule from '@/qoglobal';
 
 import { until } from '@test/support/wait';
 import { wireApp } from '@test/support/wiring';
-
-import { startServer, type LoopbackServer } from '../pages/__tests__/harness';
+import { startLoopback, type Loopback } from '@test/support/loopback';
 
 /** Node's own client, so that requests reach the loopback server. */
 const nodeFetch: typeof fetch = runInThisContext('fetch');
@@ -17,10 +16,10 @@ let QoGlobal: typeof GlobalModule.QoGlobal;
 let consoleLines: string[];
 let fakeDevice: DeviceFakes['fakeDevice'];
 let fakeLifecycle: LifecycleFakes['fakeLifecycle'];
-let server: LoopbackServer;
+let server: Loopback;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startLoopback();
 });
 afterAll(() => server.close());
 

@@ -5,10 +5,9 @@ import type { QoGlobal as QoGlobalClass } from '@/qoglobal';
 
 import { spiedCallsSettled } from '@test/support/wait';
 import { wireApp } from '@test/support/wiring';
+import { startLoopback, type Loopback } from '@test/support/loopback';
 
-import { startServer, type LoopbackServer } from '../pages/__tests__/harness';
-
-let server: LoopbackServer;
+let server: Loopback;
 let g: QoGlobalClass;
 let webCalls: string[];
 let collected: () => string;
@@ -19,7 +18,7 @@ const nodeFetch: typeof fetch = runInThisContext('fetch');
 
 // One server per test: a heartbeat of one test must not arrive in the next.
 beforeEach(async () => {
-  server = await startServer();
+  server = await startLoopback();
 });
 afterEach(async () => {
   await spiedCallsSettled(heartbeats);

@@ -7,8 +7,9 @@ import { runInThisContext } from 'node:vm';
 
 import * as fc from 'fast-check';
 
+import { emptyReply, startLoopback, type Answer, type Loopback } from '@test/support/loopback';
+
 import { loadApp, type App } from './support/app';
-import { startLoopback, emptyReply, type Answer, type Loopback } from './support/loopback';
 import { checkProperty, timeoutFor } from './support/runs';
 
 const TARGET = 'http transport';

@@ -3,6 +3,7 @@
 // outcomes the command table defines, and nothing else changes.
 import * as fc from 'fast-check';
 
+import { emptyReply, startLoopback, type Loopback } from '@test/support/loopback';
 import { EVENT_WAIT_MS } from '@test/support/wait';
 
 import { loadApp, settle, type App } from './support/app';
@@ -13,7 +14,6 @@ import {
   type Entity,
   type ReplyCase,
 } from './support/arbitraries';
-import { startLoopback, emptyReply, type Loopback } from './support/loopback';
 import { ERROR_PREFIX, predict, type Expected } from './support/reply_model';
 import {
   expectedEffects,

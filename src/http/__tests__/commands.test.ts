@@ -1,21 +1,20 @@
-import { resolveSettings } from '@/settings';
+import { startLoopback, type Loopback } from '@test/support/loopback';
+import { until } from '@test/support/wait';
 
-import { freshProtocol, startLoopback, until, type Loopback } from './loopback';
+import { freshProtocol } from './protocol';
 
 // The web view fake shares helpers with the real module, which loads the native view.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
-const { envelopeKey, envelopeIv } = resolveSettings();
 
 let server: Loopback;
 let app: Awaited<ReturnType<typeof freshProtocol>>;
 let rtl: typeof import('@testing-library/react-native/pure') | null = null;
 
 beforeEach(async () => {
-  server = await startLoopback(envelopeKey, envelopeIv);
+  server = await startLoopback();
   // Each answer ends in an unknown command whose log line tells that the reply was handled.
   for (const cmd of ['Started', 'Heartbeat', 'SendLog']) {
-    server.answers[cmd] = { body: JSON.stringify({ [cmd]: [{ cmd: `${cmd}-handled` }] }) };
+    server.replies[cmd] = { body: JSON.stringify({ [cmd]: [{ cmd: `${cmd}-handled` }] }) };
   }
   app = await freshProtocol(server.baseUrl);
 });
@@ -126,7 +125,7 @@ describe('commands that drive the web view', () => {
     );
     expect(view.calls).toContainEqual({ op: 'clearCache' });
     await until(() =>
-      expect(server.received.map((r) => r.envelope.trigger)).toContain('qoServerCode'),
+      expect(server.received.map((r) => r.envelope?.trigger)).toContain('qoServerCode'),
     );
   });
 });

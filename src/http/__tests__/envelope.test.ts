@@ -9,8 +9,9 @@ import {
 
 import { sha1Hex } from '@/platform/sha1';
 import { vectors } from '@test/fixtures/des-vectors.json';
+import { decryptEnvelope } from '@test/support/envelope';
 
-import { decryptEnvelope, freshProtocol } from './loopback';
+import { freshProtocol } from './protocol';
 
 describe('envelope cipher', () => {
   it.each(vectors.map((v) => [v.plaintext.length, v.iv, v] as const))(

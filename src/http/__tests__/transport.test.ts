@@ -1,15 +1,14 @@
-import { resolveSettings } from '@/settings';
+import { refusedBaseUrl, startLoopback, type Loopback } from '@test/support/loopback';
 
-import { freshProtocol, refusedBaseUrl, startLoopback, type Loopback } from './loopback';
+import { freshProtocol } from './protocol';
 
-const { envelopeKey, envelopeIv } = resolveSettings();
 const PATH = '/api/appcmd?cmd=Heartbeat&code=u1d&os=A&ver=1.2.0';
 
 let server: Loopback;
 let app: Awaited<ReturnType<typeof freshProtocol>>;
 
 beforeEach(async () => {
-  server = await startLoopback(envelopeKey, envelopeIv);
+  server = await startLoopback();
   app = await freshProtocol(server.baseUrl);
 });
 afterEach(async () => {
@@ -29,7 +28,7 @@ async function heartbeat() {
 
 describe('sending one request', () => {
   it('GETs the base URL + "/api/appcmd?" + query string with the one "key" header', async () => {
-    server.answers.Heartbeat = { body: '{}' };
+    server.replies.Heartbeat = { body: '{}' };
     const { replies } = await heartbeat();
     expect(server.received).toHaveLength(1);
     expect(server.received[0].path).toBe(PATH);
@@ -48,13 +47,13 @@ describe('sending one request', () => {
   });
 
   it('200 with the body null: no line, no callback', async () => {
-    server.answers.Heartbeat = { body: 'null' };
+    server.replies.Heartbeat = { body: 'null' };
     expect(await heartbeat()).toEqual({ replies: [], lines: [] });
   });
 
   it('500 with commands: one WARN line, the commands run and the callback gets the reply', async () => {
     const body = '{"Heartbeat":[{"cmd":"EnableSendLog"}],"extra":1}';
-    server.answers.Heartbeat = { status: 500, body };
+    server.replies.Heartbeat = { status: 500, body };
     const { replies, lines } = await heartbeat();
     expect(lines).toEqual([`httpget return:[uri=${PATH}][statusCode=500][response=${body}]`]);
     expect(app.QoGlobal.instance.isSendLogEnable).toBe(true);
@@ -63,7 +62,7 @@ describe('sending one request', () => {
 
   it('404 with an HTML body: the WARN line, then the ERROR line; no callback', async () => {
     const body = '<html><body>Not Found</body></html>';
-    server.answers.Heartbeat = { status: 404, contentType: 'text/html', body };
+    server.replies.Heartbeat = { status: 404, contentType: 'text/html', body };
     const { replies, lines } = await heartbeat();
     expect(replies).toEqual([]);
     expect(lines).toHaveLength(2);
@@ -76,7 +75,7 @@ describe('sending one request', () => {
   });
 
   it('200 with a body that is not JSON: the ERROR line; no callback', async () => {
-    server.answers.Heartbeat = { body: 'OK' };
+    server.replies.Heartbeat = { body: 'OK' };
     const { replies, lines } = await heartbeat();
     expect(replies).toEqual([]);
     expect(lines).toEqual([
@@ -99,7 +98,7 @@ describe('sending one request', () => {
 
   it('a server that does not answer in time counts as a transport failure', async () => {
     const { HttpRequest } = await import('@/http/http_request');
-    server.answers.x = 'stall';
+    server.replies.x = 'stall';
     const result = await new HttpRequest(server.baseUrl, 50).get('/api/appcmd?cmd=x', {});
     expect(result).toBe('');
     expect(app.lines()).toEqual([
@@ -127,7 +126,7 @@ describe('sending one request', () => {
     ['utf-8 with a byte-order mark', 'application/json', utf8('\ufeff{"m":"é"}'), 'é'],
   ])('decodes %s', async (_what, contentType, body, expected) => {
     const { HttpRequest } = await import('@/http/http_request');
-    server.answers.x = { contentType, body };
+    server.replies.x = { contentType, body };
     const reply = await new HttpRequest(server.baseUrl).get('/api/appcmd?cmd=x', {});
     expect(reply).toEqual({ m: expected });
   });
@@ -145,7 +144,7 @@ describe('failures of the reply handling', () => {
     '%s logs an exception with its prefix; later commands skipped',
     async (op, cmd, prefix) => {
       // MSGShow with parameters that do not all parse: a format exception.
-      server.answers[cmd] = {
+      server.replies[cmd] = {
         body: JSON.stringify({
           [cmd]: [
             { cmd: 'MSGShow', action: 'hi', param: [{ key: 'timeInSecForIos', value: '3' }] },
@@ -173,7 +172,7 @@ describe('failures of the reply handling', () => {
   );
 
   it('a callback that throws: the prefix line, after the commands ran', async () => {
-    server.answers.Heartbeat = { body: '{"Heartbeat":[{"cmd":"EnableSendLog"}]}' };
+    server.replies.Heartbeat = { body: '{"Heartbeat":[{"cmd":"EnableSendLog"}]}' };
     await app.ServerAPI.instance.sendHeartbeat('timer', () => {
       throw new Error('boom');
     });
@@ -220,7 +219,7 @@ describe('failures of the reply handling', () => {
   ])(
     '%s is a type error: the send rejects, nothing is logged, no callback',
     async (_what, body) => {
-      server.answers.Heartbeat = { body };
+      server.replies.Heartbeat = { body };
       const cb = jest.fn();
       await expect(app.ServerAPI.instance.sendHeartbeat('timer', cb)).rejects.toThrow(TypeError);
       expect(cb).not.toHaveBeenCalled();
@@ -231,7 +230,7 @@ describe('failures of the reply handling', () => {
   );
 
   it('a callback that throws a type error rejects the send', async () => {
-    server.answers.Heartbeat = { body: '{}' };
+    server.replies.Heartbeat = { body: '{}' };
     const send = app.ServerAPI.instance.sendHeartbeat('timer', () => {
       throw new TypeError('bad');
     });

@@ -1,16 +1,13 @@
-import { resolveSettings } from '@/settings';
+import { startLoopback, type Loopback } from '@test/support/loopback';
+import { spiedCallsSettled, until } from '@test/support/wait';
 
-import { spiedCallsSettled } from '@test/support/wait';
-
-import { freshProtocol, startLoopback, until, type Loopback } from './loopback';
-
-const { envelopeKey, envelopeIv } = resolveSettings();
+import { freshProtocol } from './protocol';
 
 let server: Loopback;
 let app: Awaited<ReturnType<typeof freshProtocol>>;
 
 beforeEach(async () => {
-  server = await startLoopback(envelopeKey, envelopeIv);
+  server = await startLoopback();
   app = await freshProtocol(server.baseUrl);
 });
 afterEach(async () => {
@@ -42,7 +39,7 @@ describe('administrator login result', () => {
     ['an empty list', 'Fail', [], 0],
     ['no entry', 'Fail', undefined, 0],
   ])('%s gives %s', async (_what, result, list, nonDefinedLines) => {
-    server.answers.AdminLogin = {
+    server.replies.AdminLogin = {
       body: JSON.stringify(list ? { AdminLogin: list } : { other: 1 }),
     };
     const results: unknown[] = [];
@@ -58,7 +55,7 @@ describe('administrator login result', () => {
   });
 
   it('an "action" that is not text is a type error', async () => {
-    server.answers.AdminLogin = { body: '{"AdminLogin":[{"cmd":"AdminLogin","action":true}]}' };
+    server.replies.AdminLogin = { body: '{"AdminLogin":[{"cmd":"AdminLogin","action":true}]}' };
     const cb = jest.fn();
     await expect(app.ServerAPI.instance.sendAdminLogin('a', 'p', cb)).rejects.toThrow(TypeError);
     expect(cb).not.toHaveBeenCalled();
@@ -72,7 +69,7 @@ describe('log upload', () => {
     log.reportErrorAndLog(log.makeDetails('E1', ''));
     const carried = { LogErr: log.getErrLog(), LogPri: log.getCollectLog() };
     server.hold = true;
-    server.answers.SendLog = { body: '{"SendLog":[]}' };
+    server.replies.SendLog = { body: '{"SendLog":[]}' };
     const done = app.ServerAPI.instance.sendLog(() => {});
     await until(() => expect(sent('SendLog')).toHaveLength(1));
     // Lines and errors that come while the upload is on its way stay for the next one.
@@ -81,7 +78,10 @@ describe('log upload', () => {
     server.release();
     await done;
     expect(sent('SendLog')[0].envelope).toMatchObject(carried);
-    expect(Object.keys(sent('SendLog')[0].envelope).slice(0, 2)).toEqual(['LogErr', 'LogPri']);
+    expect(Object.keys(sent('SendLog')[0].envelope ?? {}).slice(0, 2)).toEqual([
+      'LogErr',
+      'LogPri',
+    ]);
     expect(log.getCollectLog()).toMatch(/^\[[^\]]+\]line 3\r\n$/);
     expect(log.collectedLines).toBe(1);
     expect(log.getErrLog()).toBe('E2\r\n');
@@ -89,7 +89,7 @@ describe('log upload', () => {
 
   it('with a reply that carried no command, both buffers are empty afterwards', async () => {
     logLines(3);
-    server.answers.SendLog = { body: '{}' };
+    server.replies.SendLog = { body: '{}' };
     await app.ServerAPI.instance.sendLog(() => {});
     expect([app.QoLog.instance.getCollectLog(), app.QoLog.instance.getErrLog()]).toEqual(['', '']);
   });
@@ -100,7 +100,7 @@ describe('log upload', () => {
   ])('keeps the buffers when no reply is handled (%s)', async (_what, answer) => {
     logLines(3);
     const before = app.QoLog.instance.getCollectLog();
-    server.answers.SendLog = answer;
+    server.replies.SendLog = answer;
     await app.ServerAPI.instance.sendLog(() => {});
     expect(app.QoLog.instance.getCollectLog().startsWith(before)).toBe(true);
   });
@@ -135,7 +135,7 @@ describe('automatic log upload', () => {
 
   it('only one at a time; the next one goes once it is answered', async () => {
     server.hold = true;
-    server.answers.SendLog = { body: '{}' };
+    server.replies.SendLog = { body: '{}' };
     const first = automatic();
     await until(() => expect(sent('SendLog')).toHaveLength(1));
     await automatic();
@@ -149,7 +149,7 @@ describe('automatic log upload', () => {
 
   it('none for 30 s after a failed one; the SendLog command and the console still send', async () => {
     fakeClock();
-    server.answers.SendLog = { body: '' };
+    server.replies.SendLog = { body: '' };
     await automatic();
     advance(29_999);
     await automatic();
@@ -170,8 +170,8 @@ describe('automatic log upload', () => {
     const askForLogs = (cmd: string) => ({
       body: JSON.stringify({ [cmd]: [{ cmd: 'EnableSendLog' }, { cmd: 'SendLog' }] }),
     });
-    server.answers.Heartbeat = askForLogs('Heartbeat');
-    server.answers.SendLog = askForLogs('SendLog');
+    server.replies.Heartbeat = askForLogs('Heartbeat');
+    server.replies.SendLog = askForLogs('SendLog');
     // Pass-through: once every upload that was asked for has ended, nothing is on its way.
     const uploads = jest.spyOn(app.ServerAPI.instance, 'sendLog');
     await app.ServerAPI.instance.sendHeartbeat('dev', () => {});
@@ -205,7 +205,7 @@ describe('automatic log upload', () => {
     'a log server that does not take the logs does not set off a chain of uploads (%s)',
     async (_what, answer) => {
       fakeClock();
-      server.answers.SendLog = answer;
+      server.replies.SendLog = answer;
       app.QoGlobal.instance.isSendLogEnable = true;
       const uploads = jest.spyOn(app.ServerAPI.instance, 'sendLog');
       // The 16th collected line starts an upload; its failure lines are collected as well.
@@ -223,7 +223,7 @@ describe('automatic log upload', () => {
 
   it('a reply whose command fails still took the logs; its failure line alone starts no upload', async () => {
     fakeClock();
-    server.answers.SendLog = { body: '{"SendLog":[{"cmd":"MSGShow","param":[]}]}' };
+    server.replies.SendLog = { body: '{"SendLog":[{"cmd":"MSGShow","param":[]}]}' };
     app.QoGlobal.instance.isSendLogEnable = true;
     const uploads = jest.spyOn(app.ServerAPI.instance, 'sendLog');
     logLines(16);
@@ -249,7 +249,7 @@ describe('log upload within a header budget', () => {
     'a reply with status %s runs its commands; the logs go only on 200',
     async (_w, status, gone) => {
       logLines(3);
-      server.answers.SendLog = { status, body: '{"SendLog":[{"cmd":"EnableSendLog"}]}' };
+      server.replies.SendLog = { status, body: '{"SendLog":[{"cmd":"EnableSendLog"}]}' };
       const cb = jest.fn();
       await app.ServerAPI.instance.sendLog(cb);
       expect(cb).toHaveBeenCalledTimes(1);
@@ -262,10 +262,10 @@ describe('log upload within a header budget', () => {
 
   it('delivers a 12,000-character line and the 37 lines before it past a server that takes 8 KB of header', async () => {
     const { UPLOAD_KEY_MAX_CHARS } = await import('@/http/entity/sendlog');
-    const limited = await startLoopback(envelopeKey, envelopeIv, { maxHeaderSize: 8 * 1024 });
+    const limited = await startLoopback({ maxHeaderSize: 8 * 1024 });
     try {
       app = await freshProtocol(limited.baseUrl);
-      limited.answers.SendLog = { body: '{"SendLog":[]}' };
+      limited.replies.SendLog = { body: '{"SendLog":[]}' };
       app.QoGlobal.instance.isSendLogEnable = true;
       const uploads = jest.spyOn(app.ServerAPI.instance, 'sendLog');
       const payload = 'x'.repeat(12_000);
@@ -275,7 +275,7 @@ describe('log upload within a header budget', () => {
       await spiedCallsSettled(uploads);
 
       const sentLines = limited.received.flatMap((r) =>
-        String(r.envelope.LogPri).split('\r\n').slice(0, -1),
+        String(r.envelope?.LogPri).split('\r\n').slice(0, -1),
       );
       const delivered = sentLines.map((l) => l.replace(/^\[[^\]]*\]/, ''));
       const expected = [...Array(37).keys()].map((i) => `line ${i + 1}`);
@@ -299,7 +299,7 @@ describe('log upload within a header budget', () => {
     for (let i = 1; i <= 3; i++) {
       app.QoLog.instance.printLog(`${i}${'y'.repeat(ENTRY_MAX_BYTES)}`, app.LogLevel.INFO);
     }
-    server.answers.SendLog = { body: '{"SendLog":[]}' };
+    server.replies.SendLog = { body: '{"SendLog":[]}' };
     server.hold = true;
     const uploads = jest.spyOn(app.ServerAPI.instance, 'sendLog');
     const first = app.ServerAPI.instance.sendLog(() => {});
@@ -309,7 +309,7 @@ describe('log upload within a header budget', () => {
     server.release();
     await first;
     await spiedCallsSettled(uploads);
-    const carried = sent('SendLog').map((r) => String(r.envelope.LogPri).match(/\](\d)y/)?.[1]);
+    const carried = sent('SendLog').map((r) => String(r.envelope?.LogPri).match(/\](\d)y/)?.[1]);
     expect(carried).toEqual(['1', '2', '3']);
     expect(app.QoLog.instance.collectedLines).toBe(0);
   });

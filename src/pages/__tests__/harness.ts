@@ -1,10 +1,6 @@
-// Shared set-up for the page tests: fresh modules, the fakes they see, and a loopback app server.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// Shared set-up for the page tests: fresh modules and the fakes they see.
+import type { RawSettings } from '@/settings';
 
-import { resolveSettings, type RawSettings } from '@/settings';
-
-import { decryptEnvelope } from '@test/support/envelope';
 import { EVENT_WAIT_MS } from '@test/support/wait';
 import { wireApp } from '@test/support/wiring';
 
@@ -62,74 +58,4 @@ export async function cleanupApp(): Promise<void> {
   const current = rtl;
   rtl = null;
   await current?.cleanupAsync();
-}
-
-export interface ReceivedRequest {
-  cmd: string;
-  /** Path and query, as received. */
-  path: string;
-  /** The decrypted envelope; null when the "key" header did not decrypt. */
-  envelope: Record<string, unknown> | null;
-  /** The decrypted envelope text ("" when it did not decrypt). */
-  plaintext: string;
-}
-
-export { decryptEnvelope };
-
-export interface LoopbackServer {
-  baseUrl: string;
-  received: ReceivedRequest[];
-  /** Reply bodies by request command name; "" (200 with no body) when none is set. */
-  replies: Record<string, string>;
-  /** While true, answers wait until `release()`. */
-  hold: boolean;
-  /** Sends the oldest held answer. */
-  release(): void;
-  held(): number;
-  close(): Promise<void>;
-}
-
-/**
- * An app server on 127.0.0.1 that records every command request and answers from `replies`.
- * It reads envelopes with the configured key and IV (the tests never override those).
- */
-export async function startServer(): Promise<LoopbackServer> {
-  const { envelopeKey: keyText, envelopeIv: ivText } = resolveSettings();
-  const waiting: (() => void)[] = [];
-  const state: LoopbackServer = {
-    baseUrl: '',
-    received: [],
-    replies: {},
-    hold: false,
-    release: () => waiting.shift()?.(),
-    held: () => waiting.length,
-    close: () =>
-      new Promise<void>((resolve) => {
-        while (waiting.length) waiting.shift()?.();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const cmd = url.searchParams.get('cmd') ?? '';
-    let plaintext = '';
-    let envelope: Record<string, unknown> | null = null;
-    try {
-      plaintext = decryptEnvelope(String(req.headers.key ?? ''), keyText, ivText);
-      envelope = JSON.parse(plaintext) as Record<string, unknown>;
-    } catch {
-      envelope = null;
-    }
-    state.received.push({ cmd, path: req.url ?? '', envelope, plaintext });
-    const answer = () => {
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(state.replies[cmd] ?? '');
-    };
-    if (state.hold) waiting.push(answer);
-    else answer();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  state.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return state;
 }

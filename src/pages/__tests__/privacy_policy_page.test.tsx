@@ -1,12 +1,14 @@
-import { cleanupApp, freshApp, startServer, type LoopbackServer } from './harness';
+import { startLoopback, type Loopback } from '@test/support/loopback';
+
+import { cleanupApp, freshApp } from './harness';
 
 const AGREE_REPLY = JSON.stringify({ AgreePolicy: [] });
 
-let server: LoopbackServer;
+let server: Loopback;
 let app: Awaited<ReturnType<typeof freshApp>>;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startLoopback();
 });
 afterAll(() => server.close());
 

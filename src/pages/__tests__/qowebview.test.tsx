@@ -1,21 +1,22 @@
 import { runInThisContext } from 'node:vm';
 
-import { cleanupApp, freshApp, startServer, type LoopbackServer } from './harness';
+import { cleanupApp, freshApp } from './harness';
 
 import type { QoWebviewControl } from '@/pages/qowebview';
 import type { NavigationSource } from '@/platform/webview';
 
 import type { FakeWebViewInstance } from '@test/fakes/platform/webview';
+import { startLoopback, type Loopback } from '@test/support/loopback';
 
 let app: Awaited<ReturnType<typeof freshApp>>;
-let server: LoopbackServer;
+let server: Loopback;
 
 const jestFetch = globalThis.fetch;
 // Node's own client, so that the start-up report reaches the loopback server.
 const nodeFetch: typeof fetch = runInThisContext('fetch');
 
 beforeEach(async () => {
-  server = await startServer();
+  server = await startLoopback();
   app = await freshApp({ serverBaseUrl: server.baseUrl });
 });
 afterEach(async () => {

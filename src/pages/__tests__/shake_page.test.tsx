@@ -1,12 +1,13 @@
 import { performance } from 'node:perf_hooks';
 import { runInThisContext } from 'node:vm';
 
-import { cleanupApp, freshApp, startServer, type LoopbackServer } from './harness';
+import { cleanupApp, freshApp } from './harness';
 
 import type { ShakePageControl as Control } from '@/pages/shake_page';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 
 import { EVENT_WAIT_MS, spiedCallsSettled } from '@test/support/wait';
+import { startLoopback, type Loopback } from '@test/support/loopback';
 
 // The harness loads the web view fake, which shares helpers with the real module.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
@@ -33,13 +34,13 @@ const GREEN = 'rgba(54, 148, 11, 0.686)';
 const RED = 'rgba(237, 28, 42, 1)';
 const ARG = JSON.stringify({ title: 'T', body: 'B', code: '42' });
 
-let server: LoopbackServer;
+let server: Loopback;
 
 const jestFetch = globalThis.fetch;
 // Node's own client, so that votes reach the loopback server.
 const nodeFetch: typeof fetch = runInThisContext('fetch');
 beforeAll(async () => {
-  server = await startServer();
+  server = await startLoopback();
 });
 
 afterAll(async () => {

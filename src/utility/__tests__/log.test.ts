@@ -7,8 +7,7 @@ import type * as LogModule from '@/utility/log';
 
 import { spiedCallsSettled } from '@test/support/wait';
 import { wireApp } from '@test/support/wiring';
-
-import { startServer } from '../../pages/__tests__/harness';
+import { startLoopback } from '@test/support/loopback';
 
 let QoLog: typeof LogModule.QoLog;
 let LogLevel: typeof LogModule.LogLevel;
@@ -329,7 +328,7 @@ describe('automatic upload', () => {
   });
 
   it('starts with the 16th collected line once enabled, not with the 15th', async () => {
-    const server = await startServer();
+    const server = await startLoopback();
     server.replies = { SendLog: '{"SendLog":[]}' };
     try {
       jest.resetModules();

@@ -1,6 +1,8 @@
 import { Dimensions } from 'react-native';
 
-import { cleanupApp, freshApp, startServer, type LoopbackServer } from '../../__tests__/harness';
+import { startLoopback, type Loopback } from '@test/support/loopback';
+
+import { cleanupApp, freshApp } from '../../__tests__/harness';
 
 const OK_REPLY = JSON.stringify({ AdminLogin: [{ cmd: 'AdminLogin', action: 'OK' }] });
 // No command in it, so the command layer writes nothing either.
@@ -8,11 +10,11 @@ const FAIL_REPLY = JSON.stringify({ AdminLogin: [] });
 const USER_ID_EMPTY = 'User ID can not be empty!';
 const PWD_SHORT = 'PWD must longer than 6!';
 
-let server: LoopbackServer;
+let server: Loopback;
 let app: Awaited<ReturnType<typeof freshApp>>;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startLoopback();
 });
 afterAll(() => server.close());
 

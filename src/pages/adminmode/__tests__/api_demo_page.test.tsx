@@ -1,16 +1,18 @@
 import { Dimensions, ScrollView } from 'react-native';
 
-import { cleanupApp, freshApp, startServer, type LoopbackServer } from '../../__tests__/harness';
+import { startLoopback, type Loopback } from '@test/support/loopback';
+
+import { cleanupApp, freshApp } from '../../__tests__/harness';
 
 const STAGING_WEB = 'https://staging.example.org';
 const STAGING_ADMIN = 'https://admin.example.org';
 const MOVED = 'https://moved.example.org';
 
-let server: LoopbackServer;
+let server: Loopback;
 let app: Awaited<ReturnType<typeof freshApp>>;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startLoopback();
 });
 afterAll(() => server.close());
 

@@ -1,12 +1,14 @@
-import { cleanupApp, freshApp, startServer, type LoopbackServer } from '../../__tests__/harness';
+import { startLoopback, type Loopback } from '@test/support/loopback';
+
+import { cleanupApp, freshApp } from '../../__tests__/harness';
 
 // A password that cannot turn up anywhere by chance.
 const CANARY = 'canary-Pw-7f3e91';
 
-let server: LoopbackServer;
+let server: Loopback;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startLoopback();
 });
 afterAll(() => server.close());
 afterEach(cleanupApp);
