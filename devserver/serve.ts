@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 
 import { validateSettings } from '../src/settings_build';
 import { CONSOLE_PATH } from './operator';
+import { stopRequested } from './lifetime';
 import type { ListenOptions } from './options';
 import { startDevServer, type RunningDevServer } from './start';
 
@@ -43,7 +44,10 @@ export async function portInUseMessage(
   );
 }
 
-/** Runs the development server as the command line does: prints where to open it, stops on a signal. */
+/**
+ * Runs the development server as the command line does: prints where to open it, and stops on
+ * a signal or when the process that started it is gone (`stopRequested`).
+ */
 export async function runDevServer(
   listen: ListenOptions,
   command: string,
@@ -78,7 +82,8 @@ export async function runDevServer(
   );
 
   const stop = () => void server.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const stopping = stopRequested();
+  if (stopping.aborted) stop();
+  else stopping.addEventListener('abort', stop, { once: true });
   return server;
 }

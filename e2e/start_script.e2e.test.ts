@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { portIsFree } from '../devserver/serve';
 import { ROOT } from '../scripts/web_build';
 import { waitFor } from './support/app_session';
 import { bundledSetting } from './support/bundle';
@@ -22,7 +23,14 @@ describe('npm start', () => {
     child = null;
     if (running) {
       const { process: p } = running;
-      if (p.exitCode === null && p.signalCode === null) p.kill('SIGTERM');
+      // Its own process group: whatever it started goes with it, even a server left behind.
+      if (p.pid !== undefined) {
+        try {
+          process.kill(-p.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
       // Until its pipes have closed, this worker cannot end.
       await running.closed;
     }
@@ -31,26 +39,35 @@ describe('npm start', () => {
     rmSync(webDir, { recursive: true, force: true });
   });
 
-  /** Runs scripts/start.ts with `args`; `output()` is what it printed so far. */
-  function startScript(args: string[]) {
+  /**
+   * Runs scripts/start.ts with `args`, or with `viaNpm` npm with `args`; `output()` is what it
+   * printed so far.
+   */
+  function startScript(args: string[], { viaNpm = false } = {}) {
     let output = '';
     // No QORVAN_SERVER_URL: the script decides where the app talks to.
     const env = { ...process.env };
     delete env.QORVAN_SERVER_URL;
-    const p = spawn(
-      process.execPath,
-      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts', ...args],
-      {
-        cwd: ROOT,
-        env: { ...env, DEV_ADMIN_PASSWORD: randomBytes(12).toString('base64url') },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const [cmd, ...cmdArgs] = viaNpm
+      ? ['npm', ...args]
+      : [
+          process.execPath,
+          join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+          'scripts/start.ts',
+          ...args,
+        ];
+    const p = spawn(cmd, cmdArgs, {
+      cwd: ROOT,
+      env: { ...env, DEV_ADMIN_PASSWORD: randomBytes(12).toString('base64url') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
     p.stdout?.on('data', (d: Buffer) => (output += d.toString()));
     p.stderr?.on('data', (d: Buffer) => (output += d.toString()));
     const exited = new Promise<number | null>((done) => p.once('exit', done));
-    child = { process: p, closed: new Promise((done) => p.once('close', done)) };
-    return { output: () => output, exited };
+    const closed = new Promise((done) => p.once('close', done));
+    child = { process: p, closed };
+    return { process: p, output: () => output, exited, closed };
   }
 
   it('builds the app for the port it serves on and prints where to open it', async () => {
@@ -86,4 +103,40 @@ describe('npm start', () => {
     );
     expect(run.output()).not.toMatch(/building the web export/);
   });
+
+  // npm forwards SIGTERM to the shell it runs a script in, which (Debian's dash) does not pass
+  // it on: the server notices that its parent is gone.
+  it.each([
+    ['npm start', ['start', '--', '--web-dir']],
+    ['npm run devserver', ['run', 'devserver', '--', '--web-dir']],
+  ])(
+    '%s stops, both ports freed, when the npm process gets SIGTERM',
+    async (_command, npmArgs) => {
+      // An export made elsewhere is served as it is: nothing to build.
+      writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>export</title>');
+      const run = startScript([...npmArgs, webDir, '--port', '0', '--console-port', '0'], {
+        viaNpm: true,
+      });
+      const [appPort, consolePort] = await waitFor('the URLs to open', () => {
+        const m =
+          /Open http:\/\/127\.0\.0\.1:(\d+)\/app\/ .*http:\/\/127\.0\.0\.1:(\d+)\/__dev\//.exec(
+            run.output(),
+          );
+        return m ? [Number(m[1]), Number(m[2])] : undefined;
+      });
+      expect(await portIsFree('127.0.0.1', appPort)).toBe(false);
+      expect(await portIsFree('127.0.0.1', consolePort)).toBe(false);
+
+      run.process.kill('SIGTERM');
+      // The output pipes close once every process holding them has ended, the server too.
+      const gone = await Promise.race([
+        run.closed.then(() => true),
+        new Promise((done) => setTimeout(done, 30_000, false)),
+      ]);
+      expect(gone ? 'stopped' : 'still running 30 s after the signal').toBe('stopped');
+      expect(await portIsFree('127.0.0.1', appPort)).toBe(true);
+      expect(await portIsFree('127.0.0.1', consolePort)).toBe(true);
+    },
+    60_000,
+  );
 });

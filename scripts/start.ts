@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { AccessConfigError } from '../devserver/access';
+import { stopRequested } from '../devserver/lifetime';
 import { LISTEN_FLAGS, listenOptionsFromEnv } from '../devserver/options';
 import {
   freePort,
@@ -19,6 +20,8 @@ import { appServerUrl, ensureWebBuild, mayBuildWebDir } from './web_build';
 const COMMAND = 'npm start';
 
 async function start(): Promise<void> {
+  // From the first moment: a stop while the web export is built ends the build too.
+  const stopping = stopRequested();
   const { values } = parseArgs({ options: LISTEN_FLAGS });
   const listen = listenOptionsFromEnv(process.env, values);
   // The app is built for the port it is served on, so "any free port" is chosen now.
@@ -38,11 +41,13 @@ async function start(): Promise<void> {
   }
 
   const webDir = resolve(listen.webDir);
-  if (mayBuildWebDir(webDir)) await ensureWebBuild({ webDir });
+  if (mayBuildWebDir(webDir)) await ensureWebBuild({ webDir, signal: stopping });
+  if (stopping.aborted) process.exit(0);
   await runDevServer({ ...listen, port, webDir }, COMMAND);
 }
 
 start().catch((err: unknown) => {
+  if (stopRequested().aborted) process.exit(0);
   const message = err instanceof Error ? err.message : String(err);
   const known = err instanceof AccessConfigError || err instanceof PortInUseError;
   console.error(`[start] ${known ? '' : 'failed: '}${message}`);

@@ -101,12 +101,18 @@ export function webBuildStaleness(
   return null;
 }
 
-function run(cmd: string, args: string[], quiet: boolean, env: Env): Promise<void> {
+/**
+ * Runs Expo's command line in this checkout. Started straight from Node (not through `npx` and
+ * a shell), so that `signal` reaches the process doing the work.
+ */
+function runExpo(args: string[], quiet: boolean, env: Env, signal?: AbortSignal): Promise<void> {
+  const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   return new Promise((done, fail) => {
-    const child = spawn(cmd, args, {
+    const child = spawn(process.execPath, [cli, ...args], {
       cwd: ROOT,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       env: { ...process.env, ...env, CI: env.CI ?? '1' },
+      signal,
     });
     let output = '';
     child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
@@ -115,7 +121,7 @@ function run(cmd: string, args: string[], quiet: boolean, env: Env): Promise<voi
     child.on('exit', (code) =>
       code === 0
         ? done()
-        : fail(new Error(`${cmd} ${args.join(' ')} exited with ${code}\n${output.slice(-4000)}`)),
+        : fail(new Error(`expo ${args.join(' ')} exited with ${code}\n${output.slice(-4000)}`)),
     );
   });
 }
@@ -130,6 +136,8 @@ export interface EnsureOptions {
   /** Hide Expo's own output (tests); failures still carry its tail. */
   quiet?: boolean;
   log?: (line: string) => void;
+  /** Ends the build (the export is then left as it was). */
+  signal?: AbortSignal;
 }
 
 /**
@@ -151,11 +159,11 @@ export async function ensureWebBuild(options: EnsureOptions = {}): Promise<{ bui
   const old = `${webDir}.old-${process.pid}`;
   rmSync(fresh, { recursive: true, force: true });
   try {
-    await run(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', fresh],
+    await runExpo(
+      ['export', '--platform', 'web', '--output-dir', fresh],
       options.quiet ?? false,
       env,
+      options.signal,
     );
     // Stamped with the start time: a source saved during the build still counts as newer.
     const startedAt = new Date(started);
