@@ -29,7 +29,6 @@ const SOURCES = [
   'assets',
   'index.ts',
   'app.config.ts',
-  'app.json',
   'metro.config.js',
   'package-lock.json',
 ];
