@@ -7,6 +7,7 @@ import { resolveSettings, type Settings } from '../src/settings';
 import { settingsFromEnv } from '../src/settings_build';
 import { devAccessFor, type DevAccess } from './access';
 import { handleAppCmd } from './appcmd';
+import { serveFavicon } from './favicon';
 import { Journal } from './journal';
 import { createOperatorConsole } from './operator';
 import { APP_LINK_PATH, appLinkPage, appleAppSiteAssociation, assetLinks } from './pages/applink';
@@ -111,8 +112,8 @@ export function createDevServer(options: DevServerOptions = {}) {
     return jsonReply(c, result.reply, 200);
   });
 
-  // The server's own pages. Browsers ask for an icon; an empty answer keeps their consoles clean.
-  app.get('/favicon.ico', (c) => c.body(null, 204));
+  // The server's own pages, and the icon browsers ask for.
+  serveFavicon(app);
   app.get('/', (c) => c.html(demoPage(origin(c), state.settings)));
   app.get('/realtor/:code', (c) =>
     c.html(realtorPage(c.req.param('code'), c.req.query('page') ?? '')),

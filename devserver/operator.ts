@@ -4,6 +4,7 @@ import { secureHeaders } from 'hono/secure-headers';
 
 import { isOwnOrigin, judgeDevRequest, presentedToken } from './access';
 import { validateCommandOrder } from './commands';
+import { serveFavicon } from './favicon';
 import { consolePage } from './pages/console';
 import { QueueFullError } from './queue';
 import { jsonReply, origin, quoted } from './reply';
@@ -61,6 +62,8 @@ export function createOperatorConsole(
     }
     return next();
   };
+  // The tab's icon is no secret: answered before the checks, to any host name.
+  serveFavicon(app);
   app.use('*', access);
 
   app.get('/', (c) => c.redirect(`${CONSOLE_PATH}${new URL(c.req.url).search}`));

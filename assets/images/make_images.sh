@@ -58,6 +58,9 @@ convert -size 1024x1024 xc:'#FF5252' \
   -fill white -font "$BOLD" -pointsize 760 -gravity center -annotate +0-30 'Q' \
   -strip +dither -colors 64 PNG8:logo/icon.png
 
+# The same icon for browser tabs: the development server answers /favicon.ico with it.
+convert logo/icon.png -define icon:auto-resize=48,32,16 logo/favicon.ico
+
 # Android adaptive icon foreground, also its monochrome (themed) layer and the icon of the
 # native splash screen: the white Q alone, centred, inside the circle of 66 of 108 dp (626 of
 # 1024 px) that every launcher mask and the Android 12 splash circle keep. The background layer

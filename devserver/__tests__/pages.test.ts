@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -173,6 +173,17 @@ describe('server pages', () => {
     expect(options.map((m) => m[1])).toEqual(['*', ...REQUEST_NAMES]);
     expect(options[0][2]).toBe(' selected');
     expect(text).toContain('id="journal-rows"');
+  });
+
+  it("answers /favicon.ico with the app's icon on the app's origin and the console's", async () => {
+    const { app, consoleApp } = testServer();
+    const icon = readFileSync(join(__dirname, '../../assets/images/logo/favicon.ico'));
+    for (const origin of [app, consoleApp]) {
+      const res = await origin.request('/favicon.ico');
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/x-icon');
+      expect(Buffer.from(await res.arrayBuffer()).equals(icon)).toBe(true);
+    }
   });
 });
 
