@@ -117,6 +117,8 @@ describe('start-up in the browser', () => {
     await s.waitForRequest('Started');
     expect((await s.journal()).filter((e) => e.cmd === 'Started')).toHaveLength(1);
     await s.page.waitForFunction(() => document.title === 'Welcome to QOrvan');
+    // The frame asks only for features this browser knows (no "Unrecognized feature").
+    expect(s.consoleWarnings).toEqual([]);
     await s.screenshot('wide-window');
   });
 });

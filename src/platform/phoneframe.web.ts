@@ -14,6 +14,28 @@ body { display: flex; align-items: center; justify-content: center; background: 
   background: #000;
 }`;
 
+/** What the app inside the frame may use, as a web page needs to be allowed it. */
+const FRAME_FEATURES = [
+  'autoplay',
+  'microphone',
+  'accelerometer',
+  'gyroscope',
+  'web-share',
+  'clipboard-write',
+];
+
+/**
+ * The frame's `allow` list: only features this browser knows, since it warns about every other
+ * one (Chromium on a desktop without Web Share: "Unrecognized feature: 'web-share'").
+ */
+export function frameAllowList(doc: Document = document, nav: Navigator = navigator): string {
+  const policy = (doc as Document & { featurePolicy?: { features(): string[] } }).featurePolicy;
+  const known = policy ? new Set(policy.features()) : null;
+  return FRAME_FEATURES.filter((feature) =>
+    known ? known.has(feature) : feature !== 'web-share' || 'share' in nav,
+  ).join('; ');
+}
+
 /**
  * On a window wider than a phone, shows this same page in a centred phone-sized frame and
  * returns false: the app then runs inside the frame, whose window is phone-sized, so every
@@ -33,7 +55,7 @@ export function runsAppHere(): boolean {
   frame.id = 'qo-phone-frame';
   frame.title = document.title;
   frame.src = window.location.href;
-  frame.allow = 'autoplay; microphone; accelerometer; gyroscope; web-share; clipboard-write';
+  frame.allow = frameAllowList();
   frame.addEventListener('load', () => {
     // The app names its window; show that name on the browser tab.
     const inner = frame.contentDocument;
