@@ -6,11 +6,12 @@ export interface WxWebPageShare {
   webpageUrl: string;
   title: string;
   description: string;
-  /** Network image URL of the thumbnail, and its file type from the URL's extension. */
+  /**
+   * Network image URL of the thumbnail ("" for none). The binding downloads it, finds its type
+   * and compresses it itself.
+   */
   thumbImageUrl: string;
-  thumbImageType: string;
   scene: WxScene;
-  compressThumbnail: boolean;
 }
 
 export interface WeChatSdk {
@@ -40,8 +41,7 @@ const sdk: WeChatSdk = {
     return succeeded(await NativeWechat.isWechatInstalled());
   },
   shareWebpage(s) {
-    // The binding downloads the thumbnail and always compresses it to WeChat's 32 kB limit;
-    // it finds the image type itself.
+    // The binding downloads the thumbnail and always compresses it to WeChat's 32 kB limit.
     return NativeWechat.shareWebpage({
       webpageUrl: s.webpageUrl,
       title: s.title,

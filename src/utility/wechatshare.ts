@@ -1,14 +1,7 @@
 import { config } from '@/config';
+import { reportUncaught } from '@/platform/errorhooks';
 import { wechatSdk, type WxScene } from '@/platform/wechat';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
-
-/** File type of a thumbnail URL: the extension of its last path segment, lower case ("" if none). */
-export function thumbnailFileType(url: string): string {
-  const path = url.split('#')[0].split('?')[0];
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
 
 /**
  * The app's link to the WeChat SDK. The first construction registers the app;
@@ -65,18 +58,17 @@ export class WeChatShare {
     if (!this.isRegistered) return false;
     const sdk = wechatSdk();
     if (!sdk) return false;
-    const share = sdk.shareWebpage({
-      webpageUrl: url,
-      title,
-      // "" stands for no description here.
-      description: description || url,
-      thumbImageUrl: thumbnail,
-      thumbImageType: thumbnailFileType(thumbnail),
-      scene: this.getWxScene(scene),
-      compressThumbnail: true,
-    });
-    // The SDK's own outcome is not followed up.
-    share.catch(() => {});
+    // Not waited for; a share the SDK fails is an uncaught error of the app, as a failed launch is.
+    sdk
+      .shareWebpage({
+        webpageUrl: url,
+        title,
+        // "" stands for no description here.
+        description: description || url,
+        thumbImageUrl: thumbnail,
+        scene: this.getWxScene(scene),
+      })
+      .catch(reportUncaught);
     return true;
   }
 

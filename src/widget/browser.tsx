@@ -5,6 +5,7 @@ import { config } from '@/config';
 import { debugPrint } from '@/platform/debugconsole';
 import { openUrl } from '@/platform/launcher';
 import { PlatformWebView, type NavigationSource, type WebViewHandle } from '@/platform/webview';
+import { reportUncaught } from '@/widget/uncaught';
 
 // Schemes that belong to other applications (or to the main page's bridge)
 // and must never load inside the embedded view.
@@ -43,8 +44,8 @@ export function Browser({ url }: BrowserProps) {
         return false;
       }
       debugPrint(`new native url funciton call: ${next}`);
-      // A failing launch is not reported: the policy simply stays displayed.
-      openUrl(next).catch(() => undefined);
+      // Not waited for; a launch that fails is an uncaught error of the app, as the bridge's are.
+      openUrl(next).catch(reportUncaught);
       return false;
     }
     debugPrint(`new native url ------》: ${next}`);

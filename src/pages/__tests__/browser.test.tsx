@@ -55,6 +55,16 @@ describe('Browser', () => {
     expect(view.calls).toHaveLength(1);
   });
 
+  it("hands a launch that fails to the app's error handler, and stays where it is", async () => {
+    const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+    const view = await renderBrowser();
+    app.fakeLauncher.failure = new Error('no app for tel:');
+    expect(view.props.onShouldStart?.('tel:+4912345', 'top')).toBe(false);
+    await app.rtl.act(async () => {});
+    expect(fakeErrorHooks.unhandled).toEqual([new Error('no app for tel:')]);
+    expect(view.calls).toHaveLength(1);
+  });
+
   it.each(['subframe', 'window'] as const)(
     'hands out no link that a %s asks for, and loads none',
     async (source) => {

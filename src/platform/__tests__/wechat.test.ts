@@ -7,8 +7,6 @@ const share = {
   title: 'A page',
   description: 'Worth a look',
   thumbImageUrl: 'https://app.example/thumb.png',
-  thumbImageType: 'png',
-  compressThumbnail: true,
 } as const;
 
 describe('WeChat through expo-native-wechat', () => {

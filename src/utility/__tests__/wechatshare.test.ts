@@ -64,7 +64,7 @@ it('logs a registration failure at ERROR and stays unregistered', async () => {
   expect(collected()).toMatch(/\]-《weixin share》error -- - {2}- -Error: Error: sdk broke\r\n$/);
 });
 
-it('shares a web page to the timeline with the thumbnail type from the URL', async () => {
+it('shares a web page to the timeline with its thumbnail URL', async () => {
   const share = await registered();
   expect(share.shareWebPage(...page, 1)).toBe(true);
   expect(fakeWeChat.shared).toEqual([
@@ -73,9 +73,7 @@ it('shares a web page to the timeline with the thumbnail type from the URL', asy
       title: 'Title',
       description: 'A page',
       thumbImageUrl: 'https://img.example/a/thumb.PNG?v=2',
-      thumbImageType: 'png',
       scene: 'timeline',
-      compressThumbnail: true,
     },
   ]);
 });
@@ -93,16 +91,14 @@ it('puts the page URL in place of an empty description', async () => {
   expect(fakeWeChat.shared[0]).toMatchObject({
     description: 'https://x.example/q',
     scene: 'favorite',
-    thumbImageType: 'jpg',
   });
 });
 
-it.each([
-  ['https://a.example/img/x.jpeg', 'jpeg'],
-  ['https://a.example/img.d/x', ''],
-  ['https://a.example/x.webp#frag', 'webp'],
-  ['', ''],
-])('thumbnail %s has the type "%s"', async (url, type) => {
-  const { thumbnailFileType } = await import('@/utility/wechatshare');
-  expect(thumbnailFileType(url)).toBe(type);
+it("hands a share the SDK fails to the app's error handler", async () => {
+  const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+  const share = await registered();
+  fakeWeChat.shareError = new Error('WeChat said no');
+  expect(share.shareWebPage(...page, 0)).toBe(true);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(fakeErrorHooks.unhandled).toEqual([new Error('WeChat said no')]);
 });

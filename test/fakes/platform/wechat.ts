@@ -7,6 +7,8 @@ export const fakeWeChat = {
   registerResult: true,
   installed: true as boolean | null | undefined,
   registerError: null as Error | null,
+  /** When set, the SDK fails every share with it. */
+  shareError: null as Error | null,
   registrations: [] as { appId: string; universalLink: string }[],
   shared: [] as WxWebPageShare[],
 };
@@ -22,6 +24,7 @@ const sdk: WeChatSdk = {
   },
   async shareWebpage(share) {
     fakeWeChat.shared.push(share);
+    if (fakeWeChat.shareError) throw fakeWeChat.shareError;
     return true;
   },
 };
