@@ -76,7 +76,7 @@ export class GlobalCommandRunner implements CommandRunner {
       case 'DisableShowPolicy':
         break;
       case 'SendLog':
-        void ServerAPI.instance.sendLog(() => {}, { fromServer: true });
+        ServerAPI.instance.sendLog(() => {}, { fromServer: true }).catch(reportUncaught);
         break;
       case 'ShareCode':
         // Built with real JSON encoding, so quotes in the values cannot change the share data.

@@ -1,13 +1,16 @@
+import { DEFAULT_TOAST_LOOK } from 'qorvan-protocol';
+
 import { config } from '@/config';
 import { ServerAPI } from '@/http/serverapi';
 import { debugPrint } from '@/platform/debugconsole';
+import { reportUncaught } from '@/platform/errorhooks';
 import { closeApp } from '@/platform/hostchannel';
 import { subscribeAppLifecycle } from '@/platform/lifecycle';
 import { showToast } from '@/platform/toast';
 import { InstallData } from '@/model/install_data';
 import { AppPackageInfo } from '@/utility/apppackageinfo';
 import { Device } from '@/utility/device';
-import { errorText, LogLevel, QoLog } from '@/utility/log';
+import { errorText, LogLevel, QoLog, replyText } from '@/utility/log';
 import { WeChatShare } from '@/utility/wechatshare';
 
 /** Seconds between two timer heartbeats (three hours). */
@@ -68,14 +71,6 @@ const UNBOUND: GlobalBindings = {
   }),
   exitNavigation: () => notWired('exitNavigation'),
 };
-
-function replyText(reply: unknown): string {
-  try {
-    return typeof reply === 'string' ? reply : (JSON.stringify(reply) ?? String(reply));
-  } catch {
-    return errorText(reply);
-  }
-}
 
 /** Lone surrogates have no UTF-8 form (encodeURIComponent throws on them): U+FFFD stands in. */
 function wellFormed(text: string): string {
@@ -245,9 +240,11 @@ export class QoGlobal {
       QoLog.instance.printLog(`timer 1 sec--->>>${n}`);
     }
     if (n === 0) {
-      void ServerAPI.instance.sendHeartbeat('timer', (reply: unknown) => {
-        QoLog.instance.printLog(`----sendHeartbeat---->>>${replyText(reply)}`);
-      });
+      ServerAPI.instance
+        .sendHeartbeat('timer', (reply: unknown) => {
+          QoLog.instance.printLog(`----sendHeartbeat---->>>${replyText(reply)}`);
+        })
+        .catch(reportUncaught);
       this._setHeartbeatDeadline(now + HEARTBEAT_PERIOD * 1000);
     }
     this._armHeartBeat();
@@ -271,16 +268,9 @@ export class QoGlobal {
     await closeApp();
   }
 
+  /** A short message in the app's own look, the look of a server message without parameters. */
   static alert(message: string): void {
-    showToast({
-      message,
-      length: 'short',
-      position: 'center',
-      timeInSecForIos: 2,
-      backgroundColor: 0xffff5252,
-      textColor: 0xffffffff,
-      fontSize: 16,
-    });
+    showToast({ message, length: 'short', position: 'center', ...DEFAULT_TOAST_LOOK });
   }
 
   /**
@@ -340,7 +330,7 @@ export class QoGlobal {
           `|ReloadURL>>>${this.shareUrl}`,
         LogLevel.INFO,
       );
-      void ServerAPI.instance.sendHeartbeat(SHARE_SOURCE, () => {});
+      ServerAPI.instance.sendHeartbeat(SHARE_SOURCE, () => {}).catch(reportUncaught);
       return true;
     } catch (e) {
       log.printLog(`-《RadevEdorezo》--C2realtor -- -  - -Error: ${errorText(e)}`, LogLevel.ERROR);

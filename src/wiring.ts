@@ -8,6 +8,7 @@ import { NavigatorManager } from '@/navigator_manager';
 import { QoWebview } from '@/pages/qowebview';
 import { onLinkOpened, openingLink } from '@/platform/app_links';
 import { debugPrint } from '@/platform/debugconsole';
+import { reportUncaught } from '@/platform/errorhooks';
 import { QoGlobal } from '@/qoglobal';
 import { errorText, QoLog } from '@/utility/log';
 
@@ -15,7 +16,7 @@ import { errorText, QoLog } from '@/utility/log';
 export function uploadLogsIfEnabled(): void {
   try {
     if (!QoGlobal.instance.isSendLogEnable) return;
-    void ServerAPI.instance.sendLog(() => {}, { automatic: true });
+    ServerAPI.instance.sendLog(() => {}, { automatic: true }).catch(reportUncaught);
   } catch (e) {
     // Called from error handlers and the logger, which must not throw.
     debugPrint(`log upload could not start: ${errorText(e)}`);

@@ -2,6 +2,8 @@ import { config } from '@/config';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
 
 import { isTypeError } from 'qorvan-protocol';
+
+import { reportUncaught } from '@/platform/errorhooks';
 import type { PackageArgs, PackageBase } from './common/packagebase';
 import { AdminLogin, type AdminLoginResult } from './entity/adminlogin';
 import { AgreePolicy } from './entity/agreepolicy';
@@ -100,7 +102,7 @@ export class ServerAPI {
     }
     // The header budget left entries behind: they go now that the server took these.
     if (upload.delivered && upload.carried?.leftOver) {
-      void this.sendLog(() => {}, { rest: true });
+      this.sendLog(() => {}, { rest: true }).catch(reportUncaught);
     }
   }
 
@@ -114,29 +116,25 @@ export class ServerAPI {
   }
 
   /**
-   * One send; true when the reply was handled. Exceptions from the reply
-   * handling or the callback are logged with `prefix`; type errors (a reply of
-   * the wrong shape) and failures to build the request end the returned promise.
+   * One send. Exceptions from the reply handling or the callback are logged with `prefix`;
+   * type errors (a reply of the wrong shape) and failures to build the request end the
+   * returned promise.
    */
   private async _send<R>(
     request: Sendable<R>,
     args: PackageArgs,
     cb: (result: R) => void,
     prefix: string,
-  ): Promise<boolean> {
+  ): Promise<void> {
     const headers = await request.getPackage(args);
     const path = `/api/appcmd?${request.getUriParam()}`;
     const { status, reply } = await this.httpRequest.getReply(path, headers);
-    if (reply === null || reply === undefined || reply === '') return false;
-    let handled = false;
+    if (reply === null || reply === undefined || reply === '') return;
     try {
-      const result = request.doServerFeedback(reply, status ?? undefined);
-      handled = true;
-      cb(result);
+      cb(request.doServerFeedback(reply, status ?? undefined));
     } catch (e) {
       if (isTypeError(e)) throw e;
       QoLog.instance.printLog(`${prefix}${errorText(e)}`, LogLevel.ERROR);
     }
-    return handled;
   }
 }

@@ -5,8 +5,10 @@ import { config } from '@/config';
 import { ServerAPI } from '@/http/serverapi';
 import { debugPrint } from '@/platform/debugconsole';
 import { argbHexToCss } from '@/utility/color';
+import { replyText } from '@/utility/log';
 import { useBackRequest } from '@/widget/back_request';
 import { Browser } from '@/widget/browser';
+import { reportUncaught } from '@/widget/uncaught';
 import type { PageProps } from '@/widget/page_props';
 import { useSafeInsets } from '@/platform/safearea';
 
@@ -17,14 +19,6 @@ const AGREE_COLOR = argbHexToCss('0xFFED1C1c');
 /** The policy always comes from the configured server, wherever the web view has been sent since. */
 export function policyUrl(): string {
   return `${config.serverBaseUrl}/api/app-privacy-policy`;
-}
-
-function replyText(reply: unknown): string {
-  try {
-    return typeof reply === 'string' ? reply : (JSON.stringify(reply) ?? String(reply));
-  } catch {
-    return String(reply);
-  }
 }
 
 /** Shows the privacy policy; the only way out is "  I Agree  " and the server's answer. */
@@ -48,13 +42,15 @@ export function PrivacyPolicyPage({ pop }: PageProps) {
   useBackRequest(() => {});
 
   const agree = () => {
-    void ServerAPI.instance.sendAgreePolicy((reply) => {
-      if (!open.current) return;
-      open.current = false;
-      pop('policyPopback');
-      debugPrint('###############sendAgreePolicy#########Back CMD');
-      debugPrint(replyText(reply));
-    });
+    ServerAPI.instance
+      .sendAgreePolicy((reply) => {
+        if (!open.current) return;
+        open.current = false;
+        pop('policyPopback');
+        debugPrint('###############sendAgreePolicy#########Back CMD');
+        debugPrint(replyText(reply));
+      })
+      .catch(reportUncaught);
   };
 
   const browserHeight = height * 0.75;

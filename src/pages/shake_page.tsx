@@ -138,7 +138,7 @@ export class ShakePageControl {
 
   onShakeEnd(seconds: number): boolean {
     if (this._inBackground()) return false;
-    void ServerAPI.instance.sendShakeVote(this.code, () => this._onVoteAnswered());
+    ServerAPI.instance.sendShakeVote(this.code, () => this._onVoteAnswered()).catch(reportUncaught);
     debugPrint(`######################  ShakeEnd #########data=${seconds}`);
     return true;
   }

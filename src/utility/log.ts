@@ -31,6 +31,15 @@ export function errorText(error: unknown): string {
   }
 }
 
+/** A server reply as one log or console line shows it: its JSON, or its text; never throws. */
+export function replyText(reply: unknown): string {
+  try {
+    return typeof reply === 'string' ? reply : (JSON.stringify(reply) ?? String(reply));
+  } catch {
+    return errorText(reply);
+  }
+}
+
 /**
  * An error and its stack trace, as the error hooks hand them to the error log.
  *

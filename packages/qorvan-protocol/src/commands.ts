@@ -114,7 +114,16 @@ export type ServerCommandKind = ServerCommand['kind'];
  * is read: a ShareCode reads its channel and page only once it has a code.
  */
 export function decodeCommand(element: unknown): ServerCommand {
-  const feedback = ServerFeedback.fromMap(asJsonObject(element, 'command'));
+  return decodeFeedback(readFeedback(element));
+}
+
+/** Reads one element of a reply's command list as a command object; a TypeError if it is none. */
+export function readFeedback(element: unknown): ServerFeedback {
+  return ServerFeedback.fromMap(asJsonObject(element, 'command'));
+}
+
+/** The command a command object read with `readFeedback` stands for (faults as `decodeCommand`). */
+export function decodeFeedback(feedback: ServerFeedback): ServerCommand {
   const cmd = feedback.cmd ?? '';
   if (isPlainCommand(cmd)) return { kind: cmd };
   switch (cmd) {

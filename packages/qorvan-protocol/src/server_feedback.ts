@@ -26,11 +26,12 @@ export class ServerFeedback {
   action: unknown = undefined;
   param: unknown[] | undefined = undefined;
 
-  /** Throws a TypeError when "param" is present but not a list. */
+  /**
+   * Throws a TypeError when "param" is present but not a list. A command object may also carry
+   * a "channel"; nothing reads it.
+   */
   static fromMap(map: JsonObject): ServerFeedback {
     const f = new ServerFeedback();
-    // "channel" is part of the command object but nothing here uses it.
-    member(map, 'channel');
     f.cmd = member(map, 'cmd');
     f.action = member(map, 'action');
     f.param = optionalArray(map, 'param');

@@ -1,4 +1,4 @@
-import { decodeCommand, decodeShareCode, type ServerFeedback } from 'qorvan-protocol';
+import { decodeCommand, decodeFeedback, type ServerFeedback } from 'qorvan-protocol';
 
 import { commandRunner } from './protocol_host';
 
@@ -14,8 +14,9 @@ export class CmdParserBase {
     for (const element of list) runner.run(decodeCommand(element));
   }
 
-  /** Applies a server-sent share code through the global share-link handling. */
-  doShareCode(feedback: ServerFeedback): void {
-    commandRunner().run({ kind: 'ShareCode', share: decodeShareCode(feedback) });
+  /** The same for command objects a request type has already read (each one is read once). */
+  parserFeedbacks(feedbacks: readonly ServerFeedback[]): void {
+    const runner = commandRunner();
+    for (const feedback of feedbacks) runner.run(decodeFeedback(feedback));
   }
 }

@@ -102,8 +102,13 @@ export class PackageBase {
    * JSON body is handled as well); the base does not read it.
    */
   doServerFeedback(reply: unknown, _status?: number): unknown {
-    const commands = optionalArray(asJsonObject(reply, 'server reply'), this.headCmd);
+    const commands = this.commandList(reply);
     if (commands !== undefined) this.cmdParser.parserCmd(commands);
     return reply;
+  }
+
+  /** The command list under this request's name; a TypeError for a reply of another shape. */
+  protected commandList(reply: unknown): unknown[] | undefined {
+    return optionalArray(asJsonObject(reply, 'server reply'), this.headCmd);
   }
 }

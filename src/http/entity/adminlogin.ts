@@ -1,4 +1,4 @@
-import { asJsonObject, optionalArray, ServerFeedback } from 'qorvan-protocol';
+import { readFeedback } from 'qorvan-protocol';
 
 import { PackageBase, type PackageArgs, type RequestHeaders } from '../common/packagebase';
 
@@ -16,17 +16,19 @@ export class AdminLogin extends PackageBase {
     return super.getPackage(args);
   }
 
-  /** "OK" only for a command {"cmd": "AdminLogin", "action": "OK"} (exact case); then the base. */
+  /**
+   * "OK" only for a command {"cmd": "AdminLogin", "action": "OK"} (exact case). Every command
+   * object is read once, all of them before any runs; then they run as the base runs them.
+   */
   override doServerFeedback(reply: unknown): AdminLoginResult {
-    const list = optionalArray(asJsonObject(reply, 'server reply'), this.headCmd);
+    const feedbacks = (this.commandList(reply) ?? []).map(readFeedback);
     let result: AdminLoginResult = { Result: 'Fail' };
-    for (const element of list ?? []) {
-      const feedback = ServerFeedback.fromMap(asJsonObject(element, 'command'));
+    for (const feedback of feedbacks) {
       const cmd = feedback.cmd ?? '';
       const action = feedback.actionText() ?? '';
       if (cmd === 'AdminLogin' && action === 'OK') result = { Result: 'OK' };
     }
-    super.doServerFeedback(reply);
+    this.cmdParser.parserFeedbacks(feedbacks);
     return result;
   }
 }

@@ -9,6 +9,7 @@ import { LogLevel, QoLog } from '@/utility/log';
 import { ContentProvider, type ContentProviderData } from '@/widget/content_provider';
 import { linearGradient } from '@/widget/gradient';
 import { useSnackBar } from '@/widget/snack_bar';
+import { reportUncaught } from '@/widget/uncaught';
 
 import { formStyles, redGradient } from './admin_styles';
 
@@ -163,16 +164,17 @@ export function AdminSignInPage({ pop }: AdminSignInPageProps) {
 
 /** Sends the sign-in; the credentials go nowhere but into the request. */
 function signIn(userId: string, password: string, provider: ContentProviderData | null): void {
-  void ServerAPI.instance.sendAdminLogin(userId, password, (result) => {
-    if (!result || !('Result' in result)) return;
-    QoLog.instance.printLog(
-      `--Server Log IN>>${printedMap({ Result: result.Result })}`,
-      LogLevel.DEBUG,
-    );
-    if (result.Result !== 'OK') return;
-    QoGlobal.instance.isAdmin = true;
-    provider?.callback();
-  });
+  ServerAPI.instance
+    .sendAdminLogin(userId, password, (result) => {
+      QoLog.instance.printLog(
+        `--Server Log IN>>${printedMap({ Result: result.Result })}`,
+        LogLevel.DEBUG,
+      );
+      if (result.Result !== 'OK') return;
+      QoGlobal.instance.isAdmin = true;
+      provider?.callback();
+    })
+    .catch(reportUncaught);
 }
 
 const styles = StyleSheet.create({

@@ -9,6 +9,7 @@ import { Icon } from '@/platform/icons';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
 import { SoundPool, Sounds } from '@/utility/soundpool';
 import { Pager, type PagerHandle } from '@/widget/pager';
+import { reportUncaught } from '@/widget/uncaught';
 
 import { noFocusRing } from './admin_styles';
 import { ConsoleNavBar } from './console_nav_bar';
@@ -111,15 +112,20 @@ function ControlPanel() {
         <Row>
           <RaisedButton
             title="Send Heartbeat"
-            onPress={() => void ServerAPI.instance.sendHeartbeat('dev', noReply)}
+            onPress={() => ServerAPI.instance.sendHeartbeat('dev', noReply).catch(reportUncaught)}
           />
           <RaisedButton
             title="Send ShakeVote"
-            onPress={() => void ServerAPI.instance.sendShakeVote('OwkJxlc:Oekg981', noReply)}
+            onPress={() =>
+              ServerAPI.instance.sendShakeVote('OwkJxlc:Oekg981', noReply).catch(reportUncaught)
+            }
           />
         </Row>
         <Row>
-          <RaisedButton title="Send Log" onPress={() => void ServerAPI.instance.sendLog(noReply)} />
+          <RaisedButton
+            title="Send Log"
+            onPress={() => ServerAPI.instance.sendLog(noReply).catch(reportUncaught)}
+          />
           <RaisedButton
             title="APP推广分享"
             onPress={() => loadShared(`${base}/api/sysshare`, 'sys share')}
