@@ -95,6 +95,32 @@ module.exports = defineConfig([
     },
   },
   {
+    // Not parsed by the import plugin: React Native's sources (as Expo's config has it), and
+    // PGlite's bundle, too deep for its parser.
+    settings: {
+      'import/ignore': ['node_modules[\\\\/]+@?react-native', 'node_modules/@electric-sql/'],
+    },
+  },
+  {
+    // The server kit builds on the protocol package only: no app code, and no runtime's own
+    // modules, so that its handler runs on any runtime that speaks the Fetch API.
+    files: ['packages/qorvan-server/src/**/*.ts'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '@test/*', '../../*', 'react-native*', 'expo*', 'node:*'],
+              message: 'The server kit imports only the protocol package and its database clients.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Only the platform layer may reach native modules.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

@@ -94,6 +94,43 @@ const protocol = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
 };
 
+// The server kit: its store tests run on PGlite, and on a PostgreSQL server that the set-up
+// starts for the run (skipped, with one line saying so, where there is none).
+const kit = {
+  displayName: 'server',
+  testEnvironment: 'node',
+  transform: {
+    // PGlite loads Node's modules with import(), which Jest's CommonJS runtime has no hook for.
+    '/node_modules/@electric-sql/pglite/.+\\.cjs$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        sourceType: 'unambiguous',
+        plugins: [
+          '@babel/plugin-transform-dynamic-import',
+          '@babel/plugin-transform-modules-commonjs',
+        ],
+      },
+    ],
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        presets: [require.resolve('expo/internal/babel-preset')],
+        caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true },
+        plugins: ['@babel/plugin-transform-dynamic-import'],
+      },
+    ],
+  },
+  transformIgnorePatterns: ['/node_modules/(?!@electric-sql/pglite/)'],
+  roots: ['<rootDir>/packages/qorvan-server'],
+  testMatch: ['**/__tests__/**/*.test.ts'],
+  globalSetup: '<rootDir>/test/support/postgres_setup.ts',
+  globalTeardown: '<rootDir>/test/support/postgres_teardown.ts',
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  moduleNameMapper: devserver.moduleNameMapper,
+};
+
 // Real browser against a real server: Chromium drives the web export, one dev server per test.
 // Few files, so only a few browsers run at once whatever the worker count.
 const e2e = {
@@ -108,5 +145,5 @@ const e2e = {
 };
 
 module.exports = {
-  projects: [app, nativeProject('ios'), nativeProject('android'), devserver, protocol, e2e],
+  projects: [app, nativeProject('ios'), nativeProject('android'), devserver, protocol, kit, e2e],
 };

@@ -1,0 +1,77 @@
+import { BACKENDS, emptyStore, openBackend } from '../../../test/support/databases';
+import type { AppServer, Database } from '../src';
+import { DEVICE_A, DEVICE_B, kitOn, send, uid } from './support';
+
+describe.each(BACKENDS)('the journal on %s', (backend) => {
+  let now = new Date('2026-12-20T10:00:00.000Z');
+  let db: Database;
+  let kit: AppServer;
+
+  beforeAll(async () => {
+    db = await openBackend(backend);
+    kit = await kitOn(db, {
+      now: () => now,
+      // Pruned only when asked, so that each bound is seen on its own.
+      pruneEvery: Number.MAX_SAFE_INTEGER,
+      journal: {
+        perDevice: { entries: 3, bytes: 6_000 },
+        total: { entries: 5, bytes: 20_000 },
+        retentionMs: 24 * 3600_000,
+      },
+    });
+  });
+  afterAll(() => db.close());
+  beforeEach(async () => {
+    now = new Date('2026-12-20T10:00:00.000Z');
+    await emptyStore(db);
+  });
+
+  const ids = async (device?: string) => (await kit.journal({ device })).map((e) => e.id);
+
+  it('keeps the newest entries of each device, as many as its bound', async () => {
+    for (let i = 0; i < 5; i++) await send(kit, { device: DEVICE_A });
+    await send(kit, { device: DEVICE_B });
+    expect(await ids(DEVICE_A)).toEqual([5, 4, 3]);
+    expect(await ids(DEVICE_B)).toEqual([6]);
+  });
+
+  it("keeps a device's entries within its bytes, the newest always", async () => {
+    const upload = (size: number) => ({
+      request: 'SendLog' as const,
+      own: { LogErr: '', LogPri: 'x'.repeat(size) },
+    });
+    await send(kit, upload(100));
+    await send(kit, upload(2_500));
+    await send(kit, upload(2_500));
+    // 100 + 2 × 2,500 and the rest of each entry exceed 6,000 bytes: the oldest goes.
+    expect(await ids(DEVICE_A)).toEqual([3, 2]);
+    await send(kit, upload(9_000));
+    expect(await ids(DEVICE_A)).toEqual([4]);
+  });
+
+  it('keeps the whole journal within its bounds when pruned, newest first', async () => {
+    for (let i = 0; i < 8; i++) await send(kit, { device: uid(`device ${i}`) });
+    expect((await kit.journal()).length).toBe(8);
+    expect((await kit.prune()).journal).toBe(3);
+    expect(await ids()).toEqual([8, 7, 6, 5, 4]);
+    const size = await kit.store.journalSize();
+    expect(size.entries).toBe(5);
+    expect(size.bytes).toBeLessThanOrEqual(20_000);
+  });
+
+  it('drops entries and ended commands past the retention, keeps what is due', async () => {
+    await kit.queue({ target: { device: DEVICE_A }, commands: [{ cmd: 'WebReload' }] });
+    await kit.queue({ target: { device: DEVICE_B }, commands: [{ cmd: 'ClearCache' }] });
+    await kit.queue({ target: { device: uid('never asks') }, commands: [{ cmd: 'SendLog' }] });
+    await send(kit, { device: DEVICE_A });
+    now = new Date('2026-12-21T10:00:00.001Z');
+    await send(kit, { device: DEVICE_B, request: 'AgreePolicy' });
+    expect(await kit.prune()).toEqual({ journal: 1, commands: 1 });
+    expect((await kit.journal()).map((e) => e.device)).toEqual([DEVICE_B]);
+    // A command still waiting for its device stays, however old.
+    expect((await kit.commands()).map((c) => [c.device, c.state])).toEqual([
+      [uid('never asks'), 'queued'],
+      [DEVICE_B, 'delivered'],
+    ]);
+  });
+});

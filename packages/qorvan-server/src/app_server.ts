@@ -1,0 +1,331 @@
+import {
+  APPCMD_PATH,
+  isRequestName,
+  type Envelope,
+  type Reply,
+  type RequestName,
+  type WireCommand,
+} from 'qorvan-protocol';
+
+import { ChannelFault, readChannelRequest, type ChannelRequest } from './channel';
+import { checkCommands, CommandRefused } from './commands';
+import { openDatabase, type Database, type DatabaseLocation } from './database';
+import { deviceReport } from './device_report';
+import type { HookContext, HookDetails, HookReply, Hooks } from './hooks';
+import {
+  checkCredential,
+  DEFAULT_SIGN_IN_LIMIT,
+  type AdminCredential,
+  type SignInLimit,
+} from './sign_in';
+import {
+  DEFAULT_JOURNAL_LIMITS,
+  Store,
+  type CommandTarget,
+  type JournalEntry,
+  type JournalLimits,
+  type QueuedCommand,
+} from './store';
+
+export interface AppServerOptions {
+  /** The envelope key text (65 characters) and IV text (8 digits) the app is built with. */
+  envelope: { key: string; iv: string };
+  /** An open database, or where to open one; default: PGlite in memory. */
+  database?: Database | DatabaseLocation;
+  /** The administrator sign-in; without one, every sign-in is refused. */
+  admin?: AdminCredential | null;
+  signInLimit?: SignInLimit;
+  journal?: Partial<JournalLimits>;
+  /** Journal bounds and retention are enforced every this many requests (and by `prune()`). */
+  pruneEvery?: number;
+  hooks?: Hooks;
+  /** One line per refused request and per failing hook. */
+  log?: (line: string) => void;
+  now?: () => Date;
+}
+
+/** A command order: what to send, to whom, with which request's reply, until when. */
+export interface CommandOrder {
+  target: CommandTarget;
+  /** The request whose next reply carries the commands; default: the next reply to any. */
+  request?: RequestName | null;
+  commands: readonly unknown[];
+  /** After this time the commands are no longer sent. */
+  expiresAt?: Date | null;
+}
+
+export const MAX_COMMANDS_PER_ORDER = 20;
+
+/** Why a command order is refused; `field` names the part ("device", "commands[1].action"). */
+export class OrderRefused extends Error {
+  constructor(
+    readonly field: string,
+    readonly reason: string,
+  ) {
+    super(`${field}: ${reason}`);
+    this.name = 'OrderRefused';
+  }
+}
+
+const JSON_HEADERS = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+};
+
+function json(body: unknown, status: number, extra: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), { status, headers: { ...JSON_HEADERS, ...extra } });
+}
+
+/** Envelope keys whose values never leave the request handler. */
+const SECRET_KEYS = ['PWD'];
+export const MASK = '********';
+
+function masked(envelope: Envelope): Envelope {
+  const out: Envelope = {};
+  for (const [key, value] of Object.entries(envelope)) {
+    out[key] = SECRET_KEYS.includes(key) && value !== null ? MASK : value;
+  }
+  return out;
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/**
+ * The app server: the command channel as a Fetch handler (`fetch`), and the operator's side
+ * (queueing, cancelling, devices, the journal) over one store.
+ */
+export class AppServer {
+  readonly store: Store;
+  private readonly _now: () => Date;
+  private readonly _log: (line: string) => void;
+  private readonly _signInLimit: SignInLimit;
+  private readonly _pruneEvery: number;
+  private _sincePrune = 0;
+  private _pruning: Promise<unknown> | null = null;
+
+  private constructor(
+    store: Store,
+    private readonly _options: AppServerOptions,
+  ) {
+    this.store = store;
+    this._now = _options.now ?? (() => new Date());
+    this._log = _options.log ?? (() => {});
+    this._signInLimit = _options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
+    this._pruneEvery = _options.pruneEvery ?? 500;
+  }
+
+  /** Opens (or takes) the database, brings its schema up to date, and gives the server. */
+  static async create(options: AppServerOptions): Promise<AppServer> {
+    const db =
+      options.database !== undefined &&
+      typeof options.database === 'object' &&
+      'transaction' in options.database
+        ? options.database
+        : await openDatabase((options.database as DatabaseLocation | undefined) ?? 'memory');
+    const limits: JournalLimits = { ...DEFAULT_JOURNAL_LIMITS, ...options.journal };
+    const store = new Store(db, limits);
+    await store.migrate();
+    return new AppServer(store, options);
+  }
+
+  /** The command channel, `GET /api/appcmd`; any other path is 404. */
+  readonly fetch = async (request: Request): Promise<Response> => {
+    const url = new URL(request.url);
+    if (url.pathname !== APPCMD_PATH) return json({ error: 'not found' }, 404);
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return json({ error: 'the command channel takes GET' }, 405, { Allow: 'GET, HEAD' });
+    }
+    let read: ChannelRequest;
+    try {
+      read = readChannelRequest(
+        url.search,
+        request.headers.get('key'),
+        this._options.envelope.key,
+        this._options.envelope.iv,
+      );
+    } catch (e) {
+      if (!(e instanceof ChannelFault)) throw e;
+      this._log(`[qorvan-server] 400 ${e.message}`);
+      return json({ error: e.message }, 400);
+    }
+    const { status, reply } = await this.answer(read);
+    return json(reply, status);
+  };
+
+  /** Answers a request that passed every rule: records it and claims the device's commands. */
+  async answer(read: ChannelRequest): Promise<{ status: number; reply: Reply; requestId: number }> {
+    const { request, device, envelope, query } = read;
+    const now = this._now();
+    const requestId = await this.store.nextRequestId(this.store.db);
+
+    const details = await this.details(read, now);
+    const hook = this._options.hooks?.[request] as
+      ((c: HookContext<RequestName>) => HookReply | void | Promise<HookReply | void>) | undefined;
+    let decided: HookReply = {};
+    let failed = false;
+    if (hook) {
+      try {
+        const context = { ...details, request, device, requestId, envelope: masked(envelope), now };
+        decided = (await hook(context as HookContext<RequestName>)) ?? {};
+        if (decided.commands) checkCommands(decided.commands);
+      } catch (e) {
+        failed = true;
+        this._log(
+          `[qorvan-server] the ${request} hook failed for #${requestId}: ${(e as Error).message}`,
+        );
+      }
+    }
+
+    const first: WireCommand[] = [];
+    if (request === 'AdminLogin' && (details as HookDetails['AdminLogin']).accepted) {
+      first.push({ cmd: 'AdminLogin', action: 'OK' });
+    }
+    if (!failed) first.push(...(decided.commands ?? []));
+    const status = failed ? 500 : (decided.status ?? 200);
+
+    const reply = await this.store.db.transaction(async (tx) => {
+      await this.store.touchDevice(tx, deviceReport(request, envelope), now);
+      // A reply that tells of a failure carries no queued command: they stay for the next one.
+      const claimed = failed ? [] : await this.store.claim(tx, device, request, requestId, now);
+      const body: Reply = { [request]: [...first, ...claimed] };
+      await this.store.addJournalEntry(tx, {
+        id: requestId,
+        device,
+        request,
+        time: now.toISOString(),
+        query,
+        envelope: masked(envelope),
+        status,
+        reply: body,
+      });
+      return body;
+    });
+    this.pruneSometimes();
+    return { status, reply, requestId };
+  }
+
+  /** The hook's details of a request; for a sign-in, the check (and count) of the attempt. */
+  private async details(read: ChannelRequest, now: Date): Promise<HookDetails[RequestName]> {
+    const e = read.envelope;
+    switch (read.request) {
+      case 'Started':
+        return { platform: e.PInfo, deviceInfo: e.DInfo };
+      case 'Heartbeat':
+        return { trigger: e.trigger };
+      case 'AgreePolicy':
+        return {};
+      case 'ShakeVote':
+        return { code: e.Code };
+      case 'SendLog':
+        return { errorLog: e.LogErr ?? '', log: e.LogPri ?? '' };
+      case 'AdminLogin':
+        return this.signIn(read.device, e.UID, e.PWD, now);
+    }
+  }
+
+  private async signIn(
+    device: string,
+    user: string | null,
+    password: string | null,
+    now: Date,
+  ): Promise<HookDetails['AdminLogin']> {
+    const credential = this._options.admin ?? null;
+    const { max, windowMs } = this._signInLimit;
+    return this.store.db.transaction(async (tx) => {
+      if (!(await this.store.signInAllowed(tx, device, now, { max, windowMs }))) {
+        return { user, accepted: false, limited: true };
+      }
+      const accepted = credential !== null && (await checkCredential(credential, user, password));
+      await this.store.recordSignIn(tx, device, accepted, now, windowMs);
+      return { user, accepted, limited: false };
+    });
+  }
+
+  private pruneSometimes(): void {
+    if (++this._sincePrune < this._pruneEvery || this._pruning) return;
+    this._sincePrune = 0;
+    this._pruning = this.prune()
+      .catch((e: unknown) => this._log(`[qorvan-server] pruning failed: ${(e as Error).message}`))
+      .finally(() => (this._pruning = null));
+  }
+
+  /** Enforces the journal's total bounds and the retention now. */
+  prune(): Promise<{ journal: number; commands: number }> {
+    return this.store.prune(this._now());
+  }
+
+  // ---- the operator's side ---------------------------------------------------------------
+
+  /**
+   * Checks and queues a command order. Every command is checked as the app would read it; a
+   * refused order queues nothing and names the field.
+   */
+  async queue(order: CommandOrder): Promise<QueuedCommand[]> {
+    const now = this._now();
+    const target = order.target;
+    if ('device' in target) {
+      const uid = target.device;
+      if (typeof uid !== 'string' || uid === '' || uid.length > 200 || CONTROL.test(uid)) {
+        throw new OrderRefused('device', 'a device uid, as the device list shows it');
+      }
+    }
+    const request = order.request ?? null;
+    if (request !== null && !isRequestName(request)) {
+      throw new OrderRefused(
+        'request',
+        'one of Started, Heartbeat, AgreePolicy, ShakeVote, SendLog, AdminLogin',
+      );
+    }
+    if (!Array.isArray(order.commands) || order.commands.length === 0) {
+      throw new OrderRefused('commands', 'at least one command');
+    }
+    if (order.commands.length > MAX_COMMANDS_PER_ORDER) {
+      throw new OrderRefused('commands', `at most ${MAX_COMMANDS_PER_ORDER} commands at once`);
+    }
+    const expiresAt = order.expiresAt ?? null;
+    if (expiresAt !== null && !(expiresAt.getTime() > now.getTime())) {
+      throw new OrderRefused('expiresAt', 'an expiry in the future');
+    }
+    let commands: WireCommand[];
+    try {
+      commands = checkCommands(order.commands);
+    } catch (e) {
+      if (e instanceof CommandRefused) {
+        throw new OrderRefused(`commands[${e.index ?? 0}].${e.field}`, e.reason);
+      }
+      throw e;
+    }
+    return this.store.enqueue(target, request, commands, now, expiresAt);
+  }
+
+  cancel(id: number): Promise<QueuedCommand | null> {
+    return this.store.cancel(id, this._now());
+  }
+
+  commands(options: { device?: string; due?: boolean; limit?: number } = {}) {
+    return this.store.commands(options, this._now());
+  }
+
+  devices(options: { search?: string; limit?: number } = {}) {
+    return this.store.devices(options);
+  }
+
+  device(uid: string) {
+    return this.store.device(uid);
+  }
+
+  journal(options: Parameters<Store['journal']>[0] = {}): Promise<JournalEntry[]> {
+    return this.store.journal(options);
+  }
+
+  /** Waits for a running prune, then closes the database. */
+  async close(): Promise<void> {
+    await this._pruning;
+    await this.store.db.close();
+  }
+}
+
+/** Opens the database and gives the app server on it. */
+export function createAppServer(options: AppServerOptions): Promise<AppServer> {
+  return AppServer.create(options);
+}

@@ -1,0 +1,158 @@
+import {
+  AUTHOR,
+  COMMON_FIELDS,
+  EnvelopeError,
+  envelopeKeys,
+  isRequestName,
+  openEnvelope,
+  REQUEST_FIELDS,
+  type Envelope,
+  type RequestName,
+} from 'qorvan-protocol';
+
+/**
+ * Reading one command-channel request, strictly: the query as the app writes it, the envelope
+ * with exactly the keys of its request, every value text (null only where the app may leave a
+ * value out), and the query agreeing with the envelope. A request that fails any rule is
+ * refused with a message naming the fault.
+ */
+
+/** The query string: "cmd=", "code=", "os=", "ver=", in that order. */
+export interface ChannelQuery {
+  cmd: string;
+  code: string;
+  os: string;
+  ver: string;
+}
+
+/** A request that passed every rule. */
+export interface ChannelRequest {
+  request: RequestName;
+  query: ChannelQuery;
+  envelope: Envelope;
+  /** The device's uid: the envelope's "UUID". */
+  device: string;
+}
+
+export class ChannelFault extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChannelFault';
+  }
+}
+
+const QUERY_KEYS = ['cmd', 'code', 'os', 'ver'] as const;
+
+/** Longest device uid taken: the app's are 40 hex digits, a browser's a little longer. */
+export const MAX_UID_LENGTH = 200;
+
+/** A caller's text in an error message, bounded and on one line. */
+export function shown(text: string): string {
+  return JSON.stringify(text.length > 64 ? `${text.slice(0, 64)}…` : text);
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new ChannelFault('query is not valid percent-encoding');
+  }
+}
+
+/**
+ * The four query values. The app does not percent-encode them, so what arrives is what the
+ * client library made of them; each key must come exactly once and nothing else may.
+ */
+export function readQuery(search: string): ChannelQuery {
+  const seen = new Map<string, string>();
+  const text = search.startsWith('?') ? search.slice(1) : search;
+  for (const piece of text === '' ? [] : text.split('&')) {
+    const at = piece.indexOf('=');
+    const key = decoded(at < 0 ? piece : piece.slice(0, at));
+    if (!(QUERY_KEYS as readonly string[]).includes(key)) {
+      throw new ChannelFault(`unknown query parameter ${shown(key)}`);
+    }
+    if (seen.has(key)) throw new ChannelFault(`query parameter "${key}" given twice`);
+    seen.set(key, at < 0 ? '' : decoded(piece.slice(at + 1)));
+  }
+  for (const key of QUERY_KEYS) {
+    if (!seen.has(key)) throw new ChannelFault(`missing query parameter "${key}"`);
+  }
+  return {
+    cmd: seen.get('cmd')!,
+    code: seen.get('code')!,
+    os: seen.get('os')!,
+    ver: seen.get('ver')!,
+  };
+}
+
+/** The envelope keys the app may send as null: a request's own values the caller left out. */
+function mayBeNull(request: RequestName, key: string): boolean {
+  return REQUEST_FIELDS[request].includes(key);
+}
+
+/** Checks the envelope's keys and values against its request. */
+export function checkEnvelope(request: RequestName, envelope: Envelope): void {
+  const expected = envelopeKeys(request);
+  const unknown = Object.keys(envelope).filter((k) => !expected.includes(k));
+  if (unknown.length > 0) {
+    throw new ChannelFault(
+      `envelope of ${request} has unknown keys: ${unknown.slice(0, 5).map(shown).join(', ')}`,
+    );
+  }
+  const missing = expected.filter((k) => !(k in envelope));
+  if (missing.length > 0) {
+    throw new ChannelFault(
+      `envelope of ${request} lacks ${missing.map((k) => `"${k}"`).join(', ')}`,
+    );
+  }
+  for (const key of expected) {
+    if (envelope[key] === null && !mayBeNull(request, key)) {
+      throw new ChannelFault(`envelope "${key}" is null`);
+    }
+  }
+  if (envelope.Autor !== AUTHOR) throw new ChannelFault(`envelope "Autor" is not "${AUTHOR}"`);
+  const uid = envelope.UUID as string;
+  if (uid === '') throw new ChannelFault('envelope "UUID" is empty');
+  if (uid.length > MAX_UID_LENGTH) {
+    throw new ChannelFault(`envelope "UUID" is longer than ${MAX_UID_LENGTH} characters`);
+  }
+}
+
+/** Why the query and the envelope disagree; nothing when they agree. */
+function checkAgreement(query: ChannelQuery, envelope: Envelope): void {
+  // Before the app's start-up has filled its ids, "code=" and "os=" go out empty while the
+  // envelope already has them: empty there means "not known yet", not another value.
+  const pairs: [keyof ChannelQuery, (typeof COMMON_FIELDS)[number], boolean][] = [
+    ['code', 'UUID', true],
+    ['os', 'OS', true],
+    ['ver', 'Version', false],
+  ];
+  for (const [q, e, mayBeEmpty] of pairs) {
+    if (mayBeEmpty && query[q] === '') continue;
+    if (query[q] !== envelope[e])
+      throw new ChannelFault(`query "${q}" does not match envelope "${e}"`);
+  }
+}
+
+/** Reads a command-channel request: its query (search part of the URL) and its "key" header. */
+export function readChannelRequest(
+  search: string,
+  keyHeader: string | null,
+  keyText: string,
+  ivText: string,
+): ChannelRequest {
+  const query = readQuery(search);
+  if (!isRequestName(query.cmd)) throw new ChannelFault(`unknown cmd ${shown(query.cmd)}`);
+  if (keyHeader === null || keyHeader === '') throw new ChannelFault('missing header "key"');
+  let envelope: Envelope;
+  try {
+    envelope = openEnvelope(keyHeader, keyText, ivText);
+  } catch (e) {
+    if (e instanceof EnvelopeError) throw new ChannelFault(e.message);
+    throw e;
+  }
+  checkEnvelope(query.cmd, envelope);
+  checkAgreement(query, envelope);
+  return { request: query.cmd, query, envelope, device: envelope.UUID as string };
+}

@@ -1,0 +1,135 @@
+import type { Database } from './database';
+
+/**
+ * The store's schema, as numbered steps applied in order, each in a transaction of its own that
+ * also records it. A step is never changed once released: a change of schema is a new step.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'devices, commands, deliveries, journal, sign-in failures',
+    sql: `
+      -- Every device that sent a valid request, as its latest request described it.
+      CREATE TABLE qorvan_devices (
+        uid            text PRIMARY KEY,
+        os             text NOT NULL,
+        os_version     text NOT NULL,
+        model          text NOT NULL,
+        app_version    text NOT NULL,
+        build          text NOT NULL,
+        share_code     text NOT NULL,
+        share_channel  text NOT NULL,
+        share_page     text NOT NULL,
+        first_seen     timestamptz NOT NULL,
+        last_seen      timestamptz NOT NULL,
+        last_request   text NOT NULL,
+        request_count  bigint NOT NULL
+      );
+      CREATE INDEX qorvan_devices_last_seen ON qorvan_devices (last_seen DESC);
+
+      -- Queued commands. device NULL: a broadcast, for every device once, also those first seen
+      -- later; request NULL: for the next reply to any request. The id is the queue order.
+      CREATE TABLE qorvan_commands (
+        id            bigserial PRIMARY KEY,
+        device        text,
+        request       text,
+        command       text NOT NULL,
+        queued_at     timestamptz NOT NULL,
+        expires_at    timestamptz,
+        cancelled_at  timestamptz
+      );
+      CREATE INDEX qorvan_commands_device ON qorvan_commands (device, id)
+        WHERE device IS NOT NULL AND cancelled_at IS NULL;
+      CREATE INDEX qorvan_commands_broadcast ON qorvan_commands (id)
+        WHERE device IS NULL AND cancelled_at IS NULL;
+
+      -- Which reply carried which command to which device: at most one row per command and
+      -- device, so a command reaches a device exactly once, whichever instance answers.
+      CREATE TABLE qorvan_deliveries (
+        command_id    bigint NOT NULL REFERENCES qorvan_commands (id) ON DELETE CASCADE,
+        device        text NOT NULL,
+        request_id    bigint NOT NULL,
+        delivered_at  timestamptz NOT NULL,
+        PRIMARY KEY (command_id, device)
+      );
+      CREATE INDEX qorvan_deliveries_device ON qorvan_deliveries (device, request_id);
+
+      -- Request numbers, also of requests whose journal entry is gone.
+      CREATE SEQUENCE qorvan_request_ids;
+
+      -- The handled requests with their decoded envelope and the reply sent.
+      CREATE TABLE qorvan_journal (
+        id           bigint PRIMARY KEY,
+        device       text NOT NULL,
+        request      text NOT NULL,
+        received_at  timestamptz NOT NULL,
+        query        text NOT NULL,
+        envelope     text NOT NULL,
+        status       integer NOT NULL,
+        reply        text NOT NULL,
+        bytes        integer NOT NULL
+      );
+      CREATE INDEX qorvan_journal_device ON qorvan_journal (device, id);
+      CREATE INDEX qorvan_journal_request ON qorvan_journal (request, id);
+      CREATE INDEX qorvan_journal_received ON qorvan_journal (received_at);
+
+      -- Failed administrator sign-ins per device, in the current window.
+      CREATE TABLE qorvan_sign_in_failures (
+        device         text PRIMARY KEY,
+        failures       integer NOT NULL,
+        window_start   timestamptz NOT NULL
+      );
+    `,
+  },
+];
+
+/** Any number, the same for every instance: one instance migrates while the others wait. */
+const MIGRATION_LOCK = 7_302_417;
+
+/**
+ * Brings the schema up to date and returns the versions it applied. All of it runs in one
+ * transaction under an advisory lock, so instances starting together migrate once, in turn.
+ */
+export async function migrate(db: Database): Promise<number[]> {
+  return db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await tx.query(
+      `CREATE TABLE IF NOT EXISTS qorvan_migrations (
+         version     integer PRIMARY KEY,
+         name        text NOT NULL,
+         applied_at  timestamptz NOT NULL DEFAULT now()
+       )`,
+    );
+    const done = new Set(
+      (await tx.query<{ version: number }>('SELECT version FROM qorvan_migrations')).rows.map((r) =>
+        Number(r.version),
+      ),
+    );
+    const applied: number[] = [];
+    for (const step of MIGRATIONS) {
+      if (done.has(step.version)) continue;
+      for (const statement of statements(step.sql)) await tx.query(statement);
+      await tx.query('INSERT INTO qorvan_migrations (version, name) VALUES ($1, $2)', [
+        step.version,
+        step.name,
+      ]);
+      applied.push(step.version);
+    }
+    return applied;
+  });
+}
+
+/** The statements of a step: parameterised queries take one statement at a time. */
+function statements(sql: string): string[] {
+  return sql
+    .replace(/--.*$/gm, '')
+    .split(';')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}

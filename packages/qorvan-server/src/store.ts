@@ -1,0 +1,580 @@
+import type { Envelope, Reply, RequestName, WireCommand } from 'qorvan-protocol';
+
+import type { ChannelQuery } from './channel';
+import type { Database, Queryable } from './database';
+import { MIGRATIONS, migrate } from './migrations';
+
+/** One device as its requests describe it. Times are ISO 8601 texts (UTC). */
+export interface DeviceRecord {
+  uid: string;
+  /** "A" (Android), "I" (iOS) or what else the app sent. */
+  os: string;
+  /** The system's version, from the start-up report ("" until one came). */
+  osVersion: string;
+  /** Maker and model, from the start-up report ("" until one came). */
+  model: string;
+  appVersion: string;
+  build: string;
+  shareCode: string;
+  shareChannel: string;
+  sharePage: string;
+  firstSeen: string;
+  lastSeen: string;
+  lastRequest: RequestName;
+  requestCount: number;
+}
+
+/** Where a queued command goes: one device, or every device once. */
+export type CommandTarget = { device: string } | { broadcast: true };
+
+export type CommandState = 'queued' | 'delivered' | 'expired' | 'cancelled';
+
+/** Which reply carried a command to a device. */
+export interface Delivery {
+  device: string;
+  /** The number of the request whose reply carried it (its journal entry's id). */
+  requestId: number;
+  at: string;
+}
+
+export interface QueuedCommand {
+  id: number;
+  /** The device, or null for a broadcast. */
+  device: string | null;
+  /** The request whose next reply carries it, or null for any request. */
+  request: RequestName | null;
+  command: WireCommand;
+  queuedAt: string;
+  expiresAt: string | null;
+  cancelledAt: string | null;
+  /**
+   * A device's command: queued, delivered, expired or cancelled. A broadcast is "queued" while
+   * it still goes out (its deliveries say to whom it went), "expired" or "cancelled" after.
+   */
+  state: CommandState;
+  /** How many devices it reached. */
+  deliveries: number;
+  /** Its delivery to a device (a device's command: its one delivery), the latest first. */
+  delivered: Delivery | null;
+}
+
+export interface JournalEntry {
+  /** The request's number. */
+  id: number;
+  device: string;
+  request: RequestName;
+  time: string;
+  query: ChannelQuery;
+  /** The decoded envelope, the password masked. */
+  envelope: Envelope;
+  status: number;
+  reply: Reply;
+}
+
+/** How much of the journal is kept: the newest entries within every bound. */
+export interface JournalLimits {
+  perDevice: { entries: number; bytes: number };
+  total: { entries: number; bytes: number };
+  /** Entries, and commands that ended (delivered, expired or cancelled), older than this go. */
+  retentionMs: number;
+}
+
+export const DEFAULT_JOURNAL_LIMITS: JournalLimits = {
+  perDevice: { entries: 200, bytes: 2 * 1024 * 1024 },
+  total: { entries: 100_000, bytes: 512 * 1024 * 1024 },
+  retentionMs: 30 * 24 * 3600_000,
+};
+
+/** A device's report in one request: what goes into its row. */
+export interface DeviceReport {
+  uid: string;
+  os: string;
+  appVersion: string;
+  build: string;
+  shareCode: string;
+  shareChannel: string;
+  sharePage: string;
+  request: RequestName;
+  /** From a start-up report only; otherwise the row keeps what it has. */
+  model?: string;
+  osVersion?: string;
+}
+
+type Row = Record<string, unknown>;
+
+const iso = (value: unknown): string => new Date(value as string | Date).toISOString();
+const isoOrNull = (value: unknown): string | null => (value == null ? null : iso(value));
+
+function deviceOf(r: Row): DeviceRecord {
+  return {
+    uid: r.uid as string,
+    os: r.os as string,
+    osVersion: r.os_version as string,
+    model: r.model as string,
+    appVersion: r.app_version as string,
+    build: r.build as string,
+    shareCode: r.share_code as string,
+    shareChannel: r.share_channel as string,
+    sharePage: r.share_page as string,
+    firstSeen: iso(r.first_seen),
+    lastSeen: iso(r.last_seen),
+    lastRequest: r.last_request as RequestName,
+    requestCount: Number(r.request_count),
+  };
+}
+
+function commandOf(r: Row, now: Date): QueuedCommand {
+  const deliveries = Number(r.deliveries ?? 0);
+  const delivered: Delivery | null =
+    r.last_device == null
+      ? null
+      : {
+          device: r.last_device as string,
+          requestId: Number(r.last_request_id),
+          at: iso(r.last_at),
+        };
+  const expiresAt = isoOrNull(r.expires_at);
+  const cancelledAt = isoOrNull(r.cancelled_at);
+  let state: CommandState = 'queued';
+  if (r.device != null && delivered) state = 'delivered';
+  else if (cancelledAt) state = 'cancelled';
+  else if (expiresAt && new Date(expiresAt) <= now) state = 'expired';
+  return {
+    id: Number(r.id),
+    device: (r.device as string | null) ?? null,
+    request: (r.request as RequestName | null) ?? null,
+    command: JSON.parse(r.command as string) as WireCommand,
+    queuedAt: iso(r.queued_at),
+    expiresAt,
+    cancelledAt,
+    state,
+    deliveries,
+    delivered,
+  };
+}
+
+function journalOf(r: Row): JournalEntry {
+  return {
+    id: Number(r.id),
+    device: r.device as string,
+    request: r.request as RequestName,
+    time: iso(r.received_at),
+    query: JSON.parse(r.query as string) as ChannelQuery,
+    envelope: JSON.parse(r.envelope as string) as Envelope,
+    status: Number(r.status),
+    reply: JSON.parse(r.reply as string) as Reply,
+  };
+}
+
+/** The columns of a command with its delivery count and latest delivery. */
+const COMMAND_COLUMNS = `
+  c.id, c.device, c.request, c.command, c.queued_at, c.expires_at, c.cancelled_at,
+  (SELECT count(*) FROM qorvan_deliveries d WHERE d.command_id = c.id) AS deliveries,
+  last.device AS last_device, last.request_id AS last_request_id, last.delivered_at AS last_at`;
+const LATEST_DELIVERY = `
+  LEFT JOIN LATERAL (
+    SELECT d.device, d.request_id, d.delivered_at FROM qorvan_deliveries d
+    WHERE d.command_id = c.id ORDER BY d.request_id DESC LIMIT 1
+  ) last ON true`;
+
+export class SchemaTooNewError extends Error {}
+
+/**
+ * The app server's data, in one PostgreSQL schema (PGlite or a server): devices, queued
+ * commands and their deliveries, the journal, failed sign-ins. Every statement is plain SQL
+ * with parameters; nothing a caller sends becomes part of a statement.
+ */
+export class Store {
+  constructor(
+    readonly db: Database,
+    readonly limits: JournalLimits = DEFAULT_JOURNAL_LIMITS,
+  ) {}
+
+  /** Applies the migrations this version knows; refuses a schema of a newer version. */
+  async migrate(): Promise<number[]> {
+    const applied = await migrate(this.db);
+    const { rows } = await this.db.query<{ v: number | null }>(
+      'SELECT max(version) AS v FROM qorvan_migrations',
+    );
+    const known = MIGRATIONS[MIGRATIONS.length - 1].version;
+    if (Number(rows[0].v) > known) {
+      throw new SchemaTooNewError(
+        `the database's schema is at version ${rows[0].v}, newer than this server's ${known}`,
+      );
+    }
+    return applied;
+  }
+
+  // ---- the command channel, inside the request's transaction ----------------------------
+
+  async nextRequestId(tx: Queryable): Promise<number> {
+    const { rows } = await tx.query<{ id: number }>("SELECT nextval('qorvan_request_ids') AS id");
+    return Number(rows[0].id);
+  }
+
+  /**
+   * Records the device's request. The row lock it takes also puts concurrent requests of one
+   * device in turn for the rest of their transactions.
+   */
+  async touchDevice(tx: Queryable, d: DeviceReport, now: Date): Promise<void> {
+    await tx.query(
+      `INSERT INTO qorvan_devices (uid, os, os_version, model, app_version, build, share_code,
+         share_channel, share_page, first_seen, last_seen, last_request, request_count)
+       VALUES ($1, $2, COALESCE($3, ''), COALESCE($4, ''), $5, $6, $7, $8, $9, $10, $10, $11, 1)
+       ON CONFLICT (uid) DO UPDATE SET
+         os = EXCLUDED.os,
+         os_version = COALESCE($3, qorvan_devices.os_version),
+         model = COALESCE($4, qorvan_devices.model),
+         app_version = EXCLUDED.app_version,
+         build = EXCLUDED.build,
+         share_code = EXCLUDED.share_code,
+         share_channel = EXCLUDED.share_channel,
+         share_page = EXCLUDED.share_page,
+         last_seen = GREATEST(qorvan_devices.last_seen, EXCLUDED.last_seen),
+         last_request = EXCLUDED.last_request,
+         request_count = qorvan_devices.request_count + 1`,
+      [
+        d.uid,
+        d.os,
+        d.osVersion ?? null,
+        d.model ?? null,
+        d.appVersion,
+        d.build,
+        d.shareCode,
+        d.shareChannel,
+        d.sharePage,
+        now.toISOString(),
+        d.request,
+      ],
+    );
+  }
+
+  /**
+   * Claims the commands due for this device's reply to `request`, in queue order, and records
+   * their delivery with `requestId`. The delivery's key (command, device) lets one claim win:
+   * a command already delivered to the device, by this instance or another, is not claimed.
+   */
+  async claim(
+    tx: Queryable,
+    device: string,
+    request: RequestName,
+    requestId: number,
+    now: Date,
+  ): Promise<WireCommand[]> {
+    const { rows } = await tx.query<{ command: string }>(
+      `WITH due AS (
+         SELECT c.id FROM qorvan_commands c
+         WHERE c.cancelled_at IS NULL
+           AND (c.expires_at IS NULL OR c.expires_at > $3)
+           AND (c.device = $1 OR c.device IS NULL)
+           AND (c.request IS NULL OR c.request = $2)
+           AND NOT EXISTS (
+             SELECT 1 FROM qorvan_deliveries d WHERE d.command_id = c.id AND d.device = $1)
+       ), won AS (
+         INSERT INTO qorvan_deliveries (command_id, device, request_id, delivered_at)
+         SELECT id, $1, $4, $3 FROM due
+         ON CONFLICT DO NOTHING
+         RETURNING command_id
+       )
+       SELECT c.command FROM qorvan_commands c JOIN won ON won.command_id = c.id ORDER BY c.id`,
+      [device, request, now.toISOString(), requestId],
+    );
+    return rows.map((r) => JSON.parse(r.command) as WireCommand);
+  }
+
+  /** Records a handled request and keeps the device's part of the journal within its bounds. */
+  async addJournalEntry(tx: Queryable, entry: JournalEntry): Promise<void> {
+    const query = JSON.stringify(entry.query);
+    const envelope = JSON.stringify(entry.envelope);
+    const reply = JSON.stringify(entry.reply);
+    const bytes = query.length + envelope.length + reply.length;
+    await tx.query(
+      `INSERT INTO qorvan_journal (id, device, request, received_at, query, envelope, status, reply, bytes)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [
+        entry.id,
+        entry.device,
+        entry.request,
+        entry.time,
+        query,
+        envelope,
+        entry.status,
+        reply,
+        bytes,
+      ],
+    );
+    const { entries, bytes: maxBytes } = this.limits.perDevice;
+    await tx.query(
+      `DELETE FROM qorvan_journal WHERE device = $1 AND id < (
+         SELECT min(id) FROM (
+           SELECT id, row_number() OVER w AS n, sum(bytes) OVER w AS total
+           FROM qorvan_journal WHERE device = $1
+           WINDOW w AS (ORDER BY id DESC)
+         ) kept WHERE n <= $2 AND (total <= $3 OR n = 1))`,
+      [entry.device, entries, maxBytes],
+    );
+  }
+
+  /**
+   * Whether the device may try another sign-in now: fewer than `max` failures in the window
+   * that started with its first failure.
+   */
+  async signInAllowed(
+    tx: Queryable,
+    device: string,
+    now: Date,
+    limit: { max: number; windowMs: number },
+  ): Promise<boolean> {
+    const { rows } = await tx.query<{ failures: number; window_start: Date }>(
+      'SELECT failures, window_start FROM qorvan_sign_in_failures WHERE device = $1 FOR UPDATE',
+      [device],
+    );
+    if (rows.length === 0) return true;
+    const inWindow = now.getTime() - new Date(rows[0].window_start).getTime() < limit.windowMs;
+    return !inWindow || Number(rows[0].failures) < limit.max;
+  }
+
+  async recordSignIn(
+    tx: Queryable,
+    device: string,
+    accepted: boolean,
+    now: Date,
+    windowMs: number,
+  ): Promise<void> {
+    if (accepted) {
+      await tx.query('DELETE FROM qorvan_sign_in_failures WHERE device = $1', [device]);
+      return;
+    }
+    await tx.query(
+      `INSERT INTO qorvan_sign_in_failures (device, failures, window_start) VALUES ($1, 1, $2)
+       ON CONFLICT (device) DO UPDATE SET
+         failures = CASE WHEN qorvan_sign_in_failures.window_start <= $2::timestamptz - $3 * interval '1 millisecond'
+                         THEN 1 ELSE qorvan_sign_in_failures.failures + 1 END,
+         window_start = CASE WHEN qorvan_sign_in_failures.window_start <= $2::timestamptz - $3 * interval '1 millisecond'
+                             THEN $2::timestamptz ELSE qorvan_sign_in_failures.window_start END`,
+      [device, now.toISOString(), windowMs],
+    );
+  }
+
+  // ---- the operator's side ---------------------------------------------------------------
+
+  /** Queues commands in order; their ids are their queue order. */
+  async enqueue(
+    target: CommandTarget,
+    request: RequestName | null,
+    commands: readonly WireCommand[],
+    now: Date,
+    expiresAt: Date | null,
+  ): Promise<QueuedCommand[]> {
+    const device = 'device' in target ? target.device : null;
+    const ids = await this.db.transaction(async (tx) => {
+      const out: number[] = [];
+      for (const c of commands) {
+        const { rows } = await tx.query<{ id: number }>(
+          `INSERT INTO qorvan_commands (device, request, command, queued_at, expires_at)
+           VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+          [device, request, JSON.stringify(c), now.toISOString(), expiresAt?.toISOString() ?? null],
+        );
+        out.push(Number(rows[0].id));
+      }
+      return out;
+    });
+    return this.commandsById(ids, now);
+  }
+
+  private async commandsById(ids: number[], now: Date): Promise<QueuedCommand[]> {
+    if (ids.length === 0) return [];
+    const { rows } = await this.db.query(
+      `SELECT ${COMMAND_COLUMNS} FROM qorvan_commands c ${LATEST_DELIVERY}
+       WHERE c.id = ANY($1::bigint[]) ORDER BY c.id`,
+      [ids],
+    );
+    return rows.map((r) => commandOf(r, now));
+  }
+
+  /**
+   * Cancels a command that is still due: a device's command not yet delivered, or a broadcast
+   * (for the devices it has not reached). Gives the command as it is now, or null if unknown.
+   */
+  async cancel(id: number, now: Date): Promise<QueuedCommand | null> {
+    await this.db.query(
+      `UPDATE qorvan_commands c SET cancelled_at = $2
+       WHERE c.id = $1 AND c.cancelled_at IS NULL
+         AND (c.device IS NULL OR NOT EXISTS (SELECT 1 FROM qorvan_deliveries d WHERE d.command_id = c.id))`,
+      [id, now.toISOString()],
+    );
+    const [command] = await this.commandsById([id], now);
+    return command ?? null;
+  }
+
+  /** Cancels every command still due; gives how many. */
+  async cancelAll(now: Date): Promise<number> {
+    const { rows } = await this.db.query(
+      `UPDATE qorvan_commands c SET cancelled_at = $1
+       WHERE c.cancelled_at IS NULL AND (c.expires_at IS NULL OR c.expires_at > $1)
+         AND (c.device IS NULL OR NOT EXISTS (SELECT 1 FROM qorvan_deliveries d WHERE d.command_id = c.id))
+       RETURNING c.id`,
+      [now.toISOString()],
+    );
+    return rows.length;
+  }
+
+  /**
+   * Queued commands, newest first: those still due (`due`), or all that are kept, optionally
+   * those a device may get (its own and the broadcasts).
+   */
+  async commands(
+    options: { device?: string; due?: boolean; limit?: number },
+    now: Date,
+  ): Promise<QueuedCommand[]> {
+    const where: string[] = [];
+    const params: unknown[] = [];
+    if (options.device !== undefined) {
+      params.push(options.device);
+      where.push(`(c.device = $${params.length} OR c.device IS NULL)`);
+    }
+    if (options.due) {
+      params.push(now.toISOString());
+      where.push(
+        `c.cancelled_at IS NULL AND (c.expires_at IS NULL OR c.expires_at > $${params.length})
+         AND (c.device IS NULL OR NOT EXISTS (SELECT 1 FROM qorvan_deliveries d WHERE d.command_id = c.id))`,
+      );
+    }
+    params.push(options.limit ?? 500);
+    const { rows } = await this.db.query(
+      `SELECT ${COMMAND_COLUMNS} FROM qorvan_commands c ${LATEST_DELIVERY}
+       ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
+       ORDER BY c.id DESC LIMIT $${params.length}`,
+      params,
+    );
+    return rows.map((r) => commandOf(r, now));
+  }
+
+  /** The deliveries of one command, newest first. */
+  async deliveries(commandId: number, limit = 500): Promise<Delivery[]> {
+    const { rows } = await this.db.query(
+      `SELECT device, request_id, delivered_at FROM qorvan_deliveries WHERE command_id = $1
+       ORDER BY request_id DESC LIMIT $2`,
+      [commandId, limit],
+    );
+    return rows.map((r) => ({
+      device: r.device as string,
+      requestId: Number(r.request_id),
+      at: iso(r.delivered_at),
+    }));
+  }
+
+  /** What a device got: its commands and the broadcasts delivered to it, newest first. */
+  async deliveredTo(
+    device: string,
+    limit = 200,
+  ): Promise<(Delivery & { command: QueuedCommand })[]> {
+    const { rows } = await this.db.query(
+      `SELECT d.command_id, d.request_id, d.delivered_at FROM qorvan_deliveries d
+       WHERE d.device = $1 ORDER BY d.request_id DESC, d.command_id DESC LIMIT $2`,
+      [device, limit],
+    );
+    const now = new Date();
+    const byId = new Map(
+      (await this.commandsById([...new Set(rows.map((r) => Number(r.command_id)))], now)).map(
+        (c) => [c.id, c],
+      ),
+    );
+    return rows.map((r) => ({
+      device,
+      requestId: Number(r.request_id),
+      at: iso(r.delivered_at),
+      command: byId.get(Number(r.command_id))!,
+    }));
+  }
+
+  /** Devices, the most recently seen first; `search` matches uid, model or share code. */
+  async devices(options: { search?: string; limit?: number } = {}): Promise<DeviceRecord[]> {
+    const params: unknown[] = [];
+    let where = '';
+    if (options.search) {
+      params.push(`%${options.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+      where = 'WHERE uid ILIKE $1 OR model ILIKE $1 OR share_code ILIKE $1';
+    }
+    params.push(options.limit ?? 200);
+    const { rows } = await this.db.query(
+      `SELECT * FROM qorvan_devices ${where} ORDER BY last_seen DESC, uid LIMIT $${params.length}`,
+      params,
+    );
+    return rows.map(deviceOf);
+  }
+
+  async device(uid: string): Promise<DeviceRecord | null> {
+    const { rows } = await this.db.query('SELECT * FROM qorvan_devices WHERE uid = $1', [uid]);
+    return rows.length === 0 ? null : deviceOf(rows[0]);
+  }
+
+  async deviceCount(): Promise<number> {
+    const { rows } = await this.db.query<{ n: number }>('SELECT count(*) AS n FROM qorvan_devices');
+    return Number(rows[0].n);
+  }
+
+  /** Journal entries, newest first, optionally of one device or one request kind. */
+  async journal(
+    options: { device?: string; request?: RequestName; before?: number; limit?: number } = {},
+  ): Promise<JournalEntry[]> {
+    const where: string[] = [];
+    const params: unknown[] = [];
+    for (const [column, value] of [
+      ['device', options.device],
+      ['request', options.request],
+    ] as const) {
+      if (value === undefined) continue;
+      params.push(value);
+      where.push(`${column} = $${params.length}`);
+    }
+    if (options.before !== undefined) {
+      params.push(options.before);
+      where.push(`id < $${params.length}`);
+    }
+    params.push(options.limit ?? 100);
+    const { rows } = await this.db.query(
+      `SELECT * FROM qorvan_journal ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
+       ORDER BY id DESC LIMIT $${params.length}`,
+      params,
+    );
+    return rows.map(journalOf);
+  }
+
+  /** The journal's size now. */
+  async journalSize(): Promise<{ entries: number; bytes: number }> {
+    const { rows } = await this.db.query<{ n: number; b: number | null }>(
+      'SELECT count(*) AS n, sum(bytes) AS b FROM qorvan_journal',
+    );
+    return { entries: Number(rows[0].n), bytes: Number(rows[0].b ?? 0) };
+  }
+
+  async clearJournal(): Promise<void> {
+    await this.db.query('DELETE FROM qorvan_journal');
+  }
+
+  /**
+   * Keeps the journal within its total bounds and drops what is past retention: journal
+   * entries, and commands that ended (cancelled, expired, or a device's delivered one).
+   */
+  async prune(now: Date): Promise<{ journal: number; commands: number }> {
+    const cutoff = new Date(now.getTime() - this.limits.retentionMs).toISOString();
+    const journal = await this.db.query(
+      `DELETE FROM qorvan_journal WHERE received_at < $3 OR id < (
+         SELECT min(id) FROM (
+           SELECT id, row_number() OVER w AS n, sum(bytes) OVER w AS total
+           FROM qorvan_journal WINDOW w AS (ORDER BY id DESC)
+         ) kept WHERE n <= $1 AND (total <= $2 OR n = 1))
+       RETURNING id`,
+      [this.limits.total.entries, this.limits.total.bytes, cutoff],
+    );
+    const commands = await this.db.query(
+      `DELETE FROM qorvan_commands c WHERE c.cancelled_at < $1 OR c.expires_at < $1
+         OR (c.device IS NOT NULL AND EXISTS (
+               SELECT 1 FROM qorvan_deliveries d WHERE d.command_id = c.id AND d.delivered_at < $1))
+       RETURNING c.id`,
+      [cutoff],
+    );
+    return { journal: journal.rows.length, commands: commands.rows.length };
+  }
+}

@@ -1,0 +1,5 @@
+import { postgresTeardown } from './postgres_setup';
+
+export default function teardown(): void {
+  postgresTeardown();
+}
