@@ -111,7 +111,7 @@ export class AppServer {
     this._now = _options.now ?? (() => new Date());
     this._log = _options.log ?? (() => {});
     this._signInLimit = _options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
-    this._pruneEvery = _options.pruneEvery ?? 500;
+    this._pruneEvery = _options.pruneEvery ?? 5000;
   }
 
   /** Opens (or takes) the database, brings its schema up to date, and gives the server. */

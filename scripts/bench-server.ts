@@ -1,0 +1,424 @@
+/**
+ * The app server past one machine: simulated devices send their start-up report, heartbeats and
+ * a log upload, built by the app's own request builders, to two instances of the server kit on
+ * one PostgreSQL server, while per-device commands and one broadcast are queued. Every reply is
+ * read back: each command must reach its devices exactly once. The same requests, in the same
+ * run, also go to two bare handlers that answer a fixed reply without a database: the limit of
+ * this HTTP stack and client, against which the kit's throughput is given.
+ *
+ *   npm run bench:server [-- --devices 14000 --rounds 7 --concurrency 64]
+ *
+ * Ends with one line:
+ *   devices=N instances=2 requests=R broadcast-delivered=N lost=0 duplicated=0 p99-ms=P throughput-ratio=X
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+
+import { Client } from 'pg';
+import { createAppServer, command, type AppServer } from 'qorvan-server';
+
+import { config } from '@/config';
+import { bindProtocolHost, type EnvelopeState } from '@/http/common/protocol_host';
+import type { PackageArgs, PackageBase } from '@/http/common/packagebase';
+import { HeartBeat } from '@/http/entity/heartbeat';
+import { SendLog } from '@/http/entity/sendlog';
+import { Started } from '@/http/entity/started';
+import { Device } from '@/utility/device';
+import { LogLevel, QoLog } from '@/utility/log';
+import { fakeDevice } from '@test/fakes/platform/deviceinfo';
+import { startPostgres, type PostgresServer } from '@test/support/postgres';
+
+const { values: flags } = parseArgs({
+  options: {
+    devices: { type: 'string', default: '14000' },
+    rounds: { type: 'string', default: '7' },
+    concurrency: { type: 'string', default: '64' },
+  },
+});
+const DEVICES = Number(flags.devices);
+const ROUNDS = Number(flags.rounds);
+const CONCURRENCY = Number(flags.concurrency);
+/** One in this many devices gets a command of its own, queued while the run goes on. */
+const COMMAND_EVERY = 4;
+
+function out(line = ''): void {
+  process.stdout.write(`${line}\n`);
+}
+
+// ---- the devices' requests, as the app builds them ----------------------------------------
+
+interface Wire {
+  request: string;
+  path: string;
+  key: string;
+}
+
+interface SimulatedDevice {
+  index: number;
+  uid: string;
+  /** Started, Heartbeat, Heartbeat, SendLog. */
+  requests: Wire[];
+}
+
+const MODELS = ['Pixel 8', 'Galaxy S24', 'Redmi Note 13', 'Mate 60', 'Find X7'];
+
+async function buildDevices(count: number): Promise<SimulatedDevice[]> {
+  const state: { -readonly [K in keyof EnvelopeState]: EnvelopeState[K] } = {
+    qoVersion: '',
+    qoBuildNum: '',
+    qoUid: '',
+    qoOS: '',
+    shareUrl: '',
+    qoCode: '',
+    qoChannel: '',
+    qoPage: '',
+    qoWords: config.envelopeKey,
+    qoWordsIv: config.envelopeIv,
+  };
+  bindProtocolHost({ envelope: state, commands: { run: () => {} } });
+  // What a log upload carries: a few lines of an ordinary run.
+  for (let i = 0; i < 12; i++) {
+    QoLog.instance.printLog(
+      `httpget return:[uri=/api/appcmd?cmd=Heartbeat][statusCode=200] #${i}`,
+      LogLevel.INFO,
+    );
+  }
+  const base = { ...fakeDevice.androidData };
+  const devices: SimulatedDevice[] = [];
+  for (let i = 0; i < count; i++) {
+    fakeDevice.consistentId = `bench-device-${i}`;
+    fakeDevice.androidData = { ...base, model: MODELS[i % MODELS.length], androidId: `id-${i}` };
+    const device = Device.instance;
+    device.deviceUid = '';
+    device.deviceInfo = '';
+    device.fingerPrint = '';
+    state.qoUid = await device.getDeviceUID();
+    state.qoOS = device.getOsType();
+    const shared = i % 10 === 0;
+    Object.assign(state, {
+      qoCode: shared ? `S${i % 7}` : '',
+      qoChannel: shared ? 'wx' : '',
+      qoPage: shared ? 'home' : '',
+    });
+    const wire = async (request: PackageBase, args: PackageArgs = {}): Promise<Wire> => {
+      const headers = await request.getPackage(args);
+      return {
+        request: request.headCmd,
+        path: `/api/appcmd?${request.getUriParam()}`,
+        key: headers.key,
+      };
+    };
+    const heartbeat = await wire(new HeartBeat(), { objParam1: 'timer' });
+    devices.push({
+      index: i,
+      uid: state.qoUid,
+      requests: [await wire(new Started()), heartbeat, heartbeat, await wire(new SendLog())],
+    });
+  }
+  return devices;
+}
+
+// ---- server instances, each in a process of its own ---------------------------------------
+
+interface Instance {
+  port: number;
+  process: ChildProcess;
+}
+
+function startInstance(args: string[]): Promise<Instance> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/bench/server_instance.ts', ...args],
+      {
+        env: {
+          ...process.env,
+          QORVAN_ENVELOPE_KEY: config.envelopeKey,
+          QORVAN_ENVELOPE_IV: config.envelopeIv,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let errors = '';
+    child.stderr!.on('data', (d: Buffer) => {
+      errors += d.toString();
+      if (errors.length > 20_000) errors = errors.slice(-10_000);
+    });
+    child.stdout!.on('data', (d: Buffer) => {
+      const m = /listening (\d+)/.exec(d.toString());
+      if (m) resolve({ port: Number(m[1]), process: child });
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`instance ${args.join(' ')} ended (${code}): ${errors}`)),
+    );
+  });
+}
+
+function stopInstance(instance: Instance): Promise<void> {
+  return new Promise((resolve) => {
+    if (instance.process.exitCode !== null) return resolve();
+    instance.process.once('exit', () => resolve());
+    instance.process.kill('SIGTERM');
+  });
+}
+
+// ---- the load -----------------------------------------------------------------------------
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY * 2 });
+
+function get(port: number, wire: Wire): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      { host: '127.0.0.1', port, path: wire.path, headers: { key: wire.key }, agent },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+/** One request of a device, as the kit's phase records it. */
+interface Sent {
+  startedAt: number;
+  /** The actions of the MSGShow commands the reply carried. */
+  messages: string[];
+}
+
+interface PhaseResult {
+  requests: number;
+  seconds: number;
+  latencies: number[];
+  failures: string[];
+}
+
+/**
+ * Runs the devices' requests against the instances, CONCURRENCY devices at a time, each device's
+ * requests one after another, alternating between the instances. `progress` is called with how
+ * many devices have started.
+ */
+async function runPhase(
+  ports: number[],
+  devices: SimulatedDevice[],
+  record: ((device: SimulatedDevice, sent: Sent) => void) | null,
+  progress: (started: number) => void = () => {},
+): Promise<PhaseResult> {
+  let next = 0;
+  let turn = 0;
+  const latencies: number[] = [];
+  const failures: string[] = [];
+  const began = performance.now();
+  const worker = async () => {
+    while (next < devices.length) {
+      const device = devices[next++];
+      progress(next);
+      for (const wire of device.requests) {
+        const startedAt = performance.now();
+        const { status, body } = await get(ports[turn++ % ports.length], wire);
+        latencies.push(performance.now() - startedAt);
+        if (status !== 200) {
+          if (failures.length < 5) failures.push(`${wire.request} ${status} ${body.slice(0, 200)}`);
+          continue;
+        }
+        if (record) {
+          const reply = JSON.parse(body) as Record<string, { cmd: string; action?: string }[]>;
+          const messages = (reply[wire.request] ?? [])
+            .filter((c) => c.cmd === 'MSGShow')
+            .map((c) => c.action ?? '');
+          record(device, { startedAt, messages });
+        }
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  return {
+    requests: devices.length * devices[0].requests.length,
+    seconds: (performance.now() - began) / 1000,
+    latencies,
+    failures,
+  };
+}
+
+// ---- the run ------------------------------------------------------------------------------
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fixed = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+async function createDatabase(server: PostgresServer): Promise<string> {
+  const client = new Client({ connectionString: server.url });
+  await client.connect();
+  await client.query('CREATE DATABASE qorvan_bench');
+  await client.end();
+  return server.urlOf('qorvan_bench');
+}
+
+async function main(): Promise<void> {
+  out(`npm run bench:server, ${new Date().toISOString().slice(0, 10)}`);
+  const built = performance.now();
+  const devices = await buildDevices(DEVICES);
+  out(
+    `${fixed(DEVICES)} simulated devices, ${devices[0].requests.length} requests each, built with the app's request builders in ${fixed((performance.now() - built) / 1000, 1)} s`,
+  );
+
+  const pg = await startPostgres();
+  if (!pg)
+    throw new Error('no PostgreSQL server programs here (Debian: apt-get install postgresql)');
+  const instances: Instance[] = [];
+  let operator: AppServer | null = null;
+  try {
+    const url = await createDatabase(pg);
+    // The operator's side: a third client of the same database, queueing as the run goes on.
+    operator = await createAppServer({
+      envelope: { key: config.envelopeKey, iv: config.envelopeIv },
+      database: { url, maxConnections: 4 },
+    });
+    instances.push(
+      ...(await Promise.all([
+        startInstance(['--database', url]),
+        startInstance(['--database', url]),
+        startInstance(['--bare']),
+        startInstance(['--bare']),
+      ])),
+    );
+    const kitPorts = [instances[0].port, instances[1].port];
+    const barePorts = [instances[2].port, instances[3].port];
+
+    /** Per command ("dev:{uid}" or "broadcast"), when its queueing had returned. */
+    const queuedAt = new Map<string, number>();
+    const sentBy = new Map<number, Sent[]>();
+    const record = (device: SimulatedDevice, sent: Sent) => {
+      const list = sentBy.get(device.index) ?? [];
+      list.push(sent);
+      sentBy.set(device.index, list);
+    };
+    let broadcastId = 0;
+    const perRound = Math.ceil(DEVICES / ROUNDS);
+    const rows: { bare: PhaseResult; kit: PhaseResult; devices: number }[] = [];
+    const allLatencies: number[] = [];
+    const failures: string[] = [];
+
+    for (let round = 0; round < ROUNDS; round++) {
+      const slice = devices.slice(round * perRound, (round + 1) * perRound);
+      if (slice.length === 0) break;
+      // Commands for one in COMMAND_EVERY devices of the round, queued while it runs, ahead of
+      // the devices, and the broadcast halfway through the second round.
+      const targets = slice.filter((d) => d.index % COMMAND_EVERY === 0);
+      let started = 0;
+      const queueing = (async () => {
+        for (const d of targets) {
+          while (started < d.index - slice[0].index - 4 * CONCURRENCY)
+            await new Promise((r) => setTimeout(r, 5));
+          await operator!.queue({
+            target: { device: d.uid },
+            commands: [command.msgShow(`dev:${d.uid}`)],
+          });
+          queuedAt.set(`dev:${d.uid}`, performance.now());
+        }
+      })();
+      let broadcastQueueing: Promise<void> = Promise.resolve();
+      const progress = (n: number) => {
+        started = n;
+        if (round === Math.min(1, ROUNDS - 1) && broadcastId === 0 && n >= slice.length / 2) {
+          broadcastId = -1;
+          broadcastQueueing = operator!
+            .queue({ target: { broadcast: true }, commands: [command.msgShow('broadcast')] })
+            .then(([q]) => {
+              broadcastId = q.id;
+              queuedAt.set('broadcast', performance.now());
+            });
+        }
+      };
+      const kitRun = () => runPhase(kitPorts, slice, record, progress);
+      const bareRun = () => runPhase(barePorts, slice, null);
+      // Alternate which goes first, so that neither always meets a warmer machine.
+      let bare: PhaseResult;
+      let kit: PhaseResult;
+      if (round % 2 === 0) {
+        bare = await bareRun();
+        kit = await kitRun();
+      } else {
+        kit = await kitRun();
+        bare = await bareRun();
+      }
+      await queueing;
+      await broadcastQueueing;
+      rows.push({ bare, kit, devices: slice.length });
+      allLatencies.push(...kit.latencies);
+      failures.push(...kit.failures, ...bare.failures);
+    }
+
+    // What reached whom: each command exactly once on every device that asked after it was
+    // queued; never twice anywhere.
+    let lost = 0;
+    let duplicated = 0;
+    let broadcastDelivered = 0;
+    for (const d of devices) {
+      const sent = sentBy.get(d.index) ?? [];
+      for (const name of [`dev:${d.uid}`, 'broadcast']) {
+        const at = queuedAt.get(name);
+        if (at === undefined) continue;
+        const received = sent.reduce((n, s) => n + s.messages.filter((m) => m === name).length, 0);
+        const asked = sent.some((s) => s.startedAt > at);
+        if (received > 1) duplicated += received - 1;
+        if (asked && received === 0) lost++;
+        if (name === 'broadcast' && received > 0) broadcastDelivered++;
+      }
+    }
+    // And the delivery records agree with the replies.
+    const recorded =
+      broadcastId > 0 ? (await operator.store.deliveries(broadcastId, DEVICES * 2)).length : 0;
+
+    out();
+    out(
+      `Two kit instances on one PostgreSQL server (pools of 16), two bare handlers; ${CONCURRENCY} devices at a time`,
+    );
+    out('  round  devices  bare req/s   kit req/s   ratio   kit p50 ms   kit p99 ms');
+    const ratios: number[] = [];
+    for (const [i, r] of rows.entries()) {
+      const bareRate = r.bare.requests / r.bare.seconds;
+      const kitRate = r.kit.requests / r.kit.seconds;
+      ratios.push(kitRate / bareRate);
+      const sorted = [...r.kit.latencies].sort((a, b) => a - b);
+      out(
+        `  ${String(i + 1).padStart(5)}  ${fixed(r.devices).padStart(7)}  ${fixed(bareRate).padStart(10)}  ${fixed(kitRate).padStart(10)}` +
+          `   ${(kitRate / bareRate).toFixed(3)}   ${percentile(sorted, 50).toFixed(1).padStart(10)}   ${percentile(sorted, 99).toFixed(1).padStart(10)}`,
+      );
+    }
+    const sortedRatios = [...ratios].sort((a, b) => a - b);
+    out(
+      `  throughput ratio kit / bare: median ${median(ratios).toFixed(3)} (min ${sortedRatios[0].toFixed(3)}, max ${sortedRatios.at(-1)!.toFixed(3)}) of ${ratios.length} rounds`,
+    );
+    out(
+      `  per-device commands queued during the run: ${fixed([...queuedAt.keys()].filter((k) => k !== 'broadcast').length)}; broadcast delivery records: ${fixed(recorded)}`,
+    );
+    if (failures.length > 0) out(`  failed requests, for example: ${failures.join(' | ')}`);
+    const all = allLatencies.sort((a, b) => a - b);
+    const requests = rows.reduce((n, r) => n + r.kit.requests, 0);
+    out();
+    out(
+      `devices=${DEVICES} instances=2 requests=${requests} broadcast-delivered=${broadcastDelivered} lost=${lost} ` +
+        `duplicated=${duplicated} p99-ms=${percentile(all, 99).toFixed(1)} throughput-ratio=${median(ratios).toFixed(3)}`,
+    );
+    if (lost > 0 || duplicated > 0 || failures.length > 0 || recorded !== broadcastDelivered)
+      process.exitCode = 1;
+  } finally {
+    agent.destroy();
+    await Promise.all(instances.map(stopInstance));
+    await operator?.close();
+    pg.stop();
+  }
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`bench:server failed: ${(e as Error).stack ?? String(e)}\n`);
+  process.exit(1);
+});
