@@ -105,7 +105,7 @@ async function envelopeInHermes(input: EnvelopeInput): Promise<void> {
   try {
     const result = await runUnderHermes(input, { rounds: 7, sampleMs: 150 });
     out(
-      `  Hermes ${result.version} (hermes-engine-cli, older than React Native 0.85's: indicative), ` +
+      `  Hermes ${result.version} (hermes-engine-cli, older than React Native 0.86's: indicative), ` +
         `ms per envelope, median (min-max) of 7 rounds`,
     );
     timingRows(result.timings, 2);

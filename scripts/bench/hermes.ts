@@ -1,5 +1,5 @@
 // The envelope benchmark under the Hermes command-line VM from npm (hermes-engine-cli). Its
-// engine is older than the one in React Native 0.85 (no TextEncoder, no classes), so its
+// engine is older than the one in React Native 0.86 (no TextEncoder, no classes), so its
 // figures are indicative: the app's cipher against the node-forge one it replaced.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';

@@ -244,7 +244,13 @@ function eventEmitterMethods() {
 
 /** React Native's PlatformConstants (AndroidInfoModule.kt, RCTPlatform.mm); no board on Android. */
 function platformConstants(android: boolean): Record<string, unknown> {
-  const reactNativeVersion = { major: 0, minor: 85, patch: 3, prerelease: null };
+  // The native side reports the version it was built from: the installed package's.
+  const [major, minor, patch] = (
+    require('react-native/package.json') as { version: string }
+  ).version
+    .split('.')
+    .map(Number);
+  const reactNativeVersion = { major, minor, patch, prerelease: null };
   if (android) {
     const a = ANDROID_PHONE;
     return {

@@ -127,7 +127,7 @@ describe('request envelope and query string', () => {
 
   it('own values: Started descriptions, vote code, user id and password, empty log buffers', async () => {
     const started = JSON.parse((await build('started', 'Started')).plaintext);
-    expect(started.PInfo).toBe('[android][0.85.3][34][en-US]');
+    expect(started.PInfo).toBe('[android][0.86.3][34][en-US]');
     expect(JSON.parse(started.DInfo)).toMatchObject({ brand: 'fake', androidId: 'abc123' });
     const vote = JSON.parse((await build('shakevote', 'ShakeVote', { objParam1: 'c9' })).plaintext);
     expect(vote.Code).toBe('c9');

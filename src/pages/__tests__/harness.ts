@@ -1,6 +1,7 @@
 // Shared set-up for the page tests: fresh modules and the fakes they see.
 import type { RawSettings } from '@/settings';
 
+import { backPress, type BackPressHandler } from '@test/support/back_press';
 import { EVENT_WAIT_MS } from '@test/support/wait';
 import { wireApp } from '@test/support/wiring';
 
@@ -22,7 +23,7 @@ export async function freshApp(extra: RawSettings = {}) {
   rtl.configure({ asyncUtilTimeout: EVENT_WAIT_MS });
   const rn = await import('react-native');
   // The system back request: handlers are asked newest first until one takes it.
-  const backHandlers: (() => boolean | null | undefined)[] = [];
+  const backHandlers: BackPressHandler[] = [];
   jest.spyOn(rn.BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
     backHandlers.push(handler);
     return {
@@ -35,7 +36,7 @@ export async function freshApp(extra: RawSettings = {}) {
   const pressBack = (): boolean => {
     let taken = false;
     rtl!.act(() => {
-      taken = [...backHandlers].reverse().some((h) => h() === true);
+      taken = [...backHandlers].reverse().some((h) => h(backPress()) === true);
     });
     return taken;
   };

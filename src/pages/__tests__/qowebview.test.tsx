@@ -5,6 +5,7 @@ import { cleanupApp, freshApp } from './harness';
 import type { QoWebviewControl } from '@/pages/qowebview';
 import type { NavigationSource } from '@/platform/webview';
 
+import { backPress, type BackPressHandler } from '@test/support/back_press';
 import type { FakeWebViewInstance } from '@test/fakes/platform/webview';
 import { startLoopback, type Loopback } from '@test/support/loopback';
 
@@ -309,7 +310,7 @@ describe('QoWebview', () => {
 
   it('sends the app to the home screen on the back key and stays', async () => {
     const { BackHandler } = await import('react-native');
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: BackPressHandler[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
       handlers.push(handler);
       return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
@@ -317,7 +318,7 @@ describe('QoWebview', () => {
     const host =
       (await import('@/platform/hostchannel')) as unknown as typeof import('@test/fakes/platform/hostchannel');
     const { navigator } = await mountPage();
-    expect(handlers.at(-1)?.()).toBe(true);
+    expect(handlers.at(-1)?.(backPress())).toBe(true);
     expect(host.fakeHost.backDesktopCalls).toBe(1);
     expect(navigator.routes).toHaveLength(1);
   });

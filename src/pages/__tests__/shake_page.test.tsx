@@ -6,6 +6,7 @@ import { cleanupApp, freshApp } from './harness';
 import type { ShakePageControl as Control } from '@/pages/shake_page';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 
+import { backPress, type BackPressHandler } from '@test/support/back_press';
 import { EVENT_WAIT_MS, spiedCallsSettled } from '@test/support/wait';
 import { startLoopback, type Loopback } from '@test/support/loopback';
 
@@ -284,13 +285,13 @@ describe('ShakePage', () => {
   });
 
   it('double back closes with "shakePopback"; after that shaking does nothing', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: BackPressHandler[] = [];
     jest.spyOn(t.rn.BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
       handlers.push(handler);
       return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
     });
     const { view, closed } = render(ARG);
-    const back = () => t.rtl.act(() => void handlers.forEach((h) => h()));
+    const back = () => t.rtl.act(() => void handlers.forEach((h) => h(backPress())));
 
     back();
     expect(t.toasts.map((x) => x.message)).toEqual(['Double Click To Back.']);

@@ -1,4 +1,5 @@
 import { cleanupApp, freshApp } from './harness';
+import { backPress, type BackPressHandler } from '@test/support/back_press';
 
 // The web view fake shares helpers with the real module, which loads the native view.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
@@ -26,7 +27,7 @@ async function startApp(second = 10) {
   QoGlobal.instance.qoWords = config.envelopeKey;
   QoGlobal.instance.qoWordsIv = config.envelopeIv;
   const rn = await import('react-native');
-  const backHandlers: (() => boolean | null | undefined)[] = [];
+  const backHandlers: BackPressHandler[] = [];
   jest.spyOn(rn.BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
     backHandlers.push(handler);
     return { remove: () => void backHandlers.splice(backHandlers.indexOf(handler), 1) };
@@ -36,7 +37,7 @@ async function startApp(second = 10) {
   const screen = app.rtl.render(<AppShell />);
   const navigator = NavigatorManager.getInstance().navigator!;
   const tick = (ms: number) => app.rtl.act(() => void jest.advanceTimersByTime(ms));
-  const pressBack = () => app.rtl.act(() => void backHandlers.at(-1)?.());
+  const pressBack = () => app.rtl.act(() => void backHandlers.at(-1)?.(backPress()));
   return { screen, navigator, NavigatorManager, rn, tick, pressBack, backHandlers };
 }
 
@@ -112,7 +113,7 @@ describe('SplashPage', () => {
 
   it('ignores the back key and keeps counting', async () => {
     const { screen, tick, pressBack, backHandlers } = await startApp();
-    expect(backHandlers.at(-1)?.()).toBe(true);
+    expect(backHandlers.at(-1)?.(backPress())).toBe(true);
     pressBack();
     expect(screen.getByText('3 Skip')).toBeTruthy();
     tick(1000);

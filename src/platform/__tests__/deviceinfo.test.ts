@@ -10,6 +10,9 @@ import {
   readIosDeviceInfo,
 } from '../deviceinfo';
 
+// What React Native itself reports (its Platform constants), the installed version.
+const REACT_NATIVE_VERSION = (require('react-native/package.json') as { version: string }).version;
+
 describe('device information on the phone', () => {
   itOnAndroid('reads every Android build property by its own name', async () => {
     const a = ANDROID_PHONE;
@@ -75,7 +78,7 @@ describe('device information on the phone', () => {
   it('describes the platform: OS, React Native version, OS version, locale', () => {
     expect(platformDescription()).toEqual({
       os: osKind(),
-      runtimeVersion: '0.85.3',
+      runtimeVersion: REACT_NATIVE_VERSION,
       osVersion: osKind() === 'android' ? '34' : IOS_PHONE.systemVersion,
       locale: 'en-US',
     });

@@ -168,7 +168,7 @@ describe('getDeviceUID', () => {
 
 describe('getPlatformInfo', () => {
   it('brackets the four pieces', () => {
-    expect(Device.instance.getPlatformInfo()).toBe('[android][0.85.3][34][en-US]');
+    expect(Device.instance.getPlatformInfo()).toBe('[android][0.86.3][34][en-US]');
   });
 
   it('ends in "[]" without a locale', () => {

@@ -22,7 +22,7 @@ export const fakeDevice = {
     identifierForVendor: 'IDFV-1',
   } as Record<string, Value>,
   infoError: null as Error | null,
-  platform: { os: 'android', runtimeVersion: '0.85.3', osVersion: '34', locale: 'en-US' },
+  platform: { os: 'android', runtimeVersion: '0.86.3', osVersion: '34', locale: 'en-US' },
   platformError: null as Error | null,
   calls: { consistentId: 0, android: 0, ios: 0 },
 };
