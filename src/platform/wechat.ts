@@ -14,10 +14,21 @@ export interface WxWebPageShare {
   scene: WxScene;
 }
 
+/** What became of a share handed to the SDK. */
+export interface WxShareOutcome {
+  /** WeChat took the share (it opens with it). */
+  sent: boolean;
+  /**
+   * Why the thumbnail was left out, the share going on without it: the cover could not be
+   * downloaded or is not an image the phone can decode. Null when it went along, or there was none.
+   */
+  thumbnailDropped: string | null;
+}
+
 export interface WeChatSdk {
   registerApp(appId: string, universalLink: string): Promise<boolean>;
   isWXAppInstalled(): Promise<boolean | null | undefined>;
-  shareWebpage(share: WxWebPageShare): Promise<unknown>;
+  shareWebpage(share: WxWebPageShare): Promise<WxShareOutcome>;
 }
 
 // The SDK's scene numbers (WXSceneSession, WXSceneTimeline, WXSceneFavorite).
@@ -40,15 +51,22 @@ const sdk: WeChatSdk = {
   async isWXAppInstalled() {
     return succeeded(await NativeWechat.isWechatInstalled());
   },
-  shareWebpage(s) {
-    // The binding downloads the thumbnail and always compresses it to WeChat's 32 kB limit.
-    return NativeWechat.shareWebpage({
+  async shareWebpage(s) {
+    // The binding downloads the thumbnail, scales it down and compresses it to WeChat's 32 KB
+    // limit; it finds the image type itself. A cover it cannot use it leaves out (its patch,
+    // patches/expo-native-wechat+*.patch) and says why.
+    const answer = (await NativeWechat.shareWebpage({
       webpageUrl: s.webpageUrl,
       title: s.title,
       description: s.description,
       coverUrl: s.thumbImageUrl === '' ? undefined : s.thumbImageUrl,
       scene: SCENE_NUMBER[s.scene],
-    });
+    })) as unknown;
+    const dropped = (answer as { thumbnailDropped?: unknown } | null)?.thumbnailDropped;
+    return {
+      sent: succeeded(answer),
+      thumbnailDropped: typeof dropped === 'string' ? dropped : null,
+    };
   },
 };
 

@@ -1,5 +1,5 @@
 import type { WeChatSdk } from './wechat';
-export type { WeChatSdk, WxScene, WxWebPageShare } from './wechat';
+export type { WeChatSdk, WxScene, WxShareOutcome, WxWebPageShare } from './wechat';
 
 export function wechatSdk(): WeChatSdk | null {
   return null;

@@ -1,6 +1,6 @@
 import { config } from '@/config';
 import { reportUncaught } from '@/platform/errorhooks';
-import { wechatSdk, type WxScene } from '@/platform/wechat';
+import { wechatSdk, type WxScene, type WxShareOutcome } from '@/platform/wechat';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
 
 /**
@@ -47,13 +47,18 @@ export class WeChatShare {
     }
   }
 
-  /** Hands a web page share to WeChat; false when not registered. The share is not awaited. */
+  /**
+   * Hands a web page share to WeChat; false when not registered. The share is not awaited:
+   * `onOutcome`, when given, hears what became of it. A thumbnail the phone could not use is
+   * left out, the share going on without it, with one WARN line.
+   */
   shareWebPage(
     description: string,
     thumbnail: string,
     title: string,
     url: string,
     scene: number,
+    onOutcome?: (outcome: WxShareOutcome) => void,
   ): boolean {
     if (!this.isRegistered) return false;
     const sdk = wechatSdk();
@@ -67,6 +72,15 @@ export class WeChatShare {
         description: description || url,
         thumbImageUrl: thumbnail,
         scene: this.getWxScene(scene),
+      })
+      .then((outcome) => {
+        if (outcome.thumbnailDropped !== null) {
+          QoLog.instance.printLog(
+            `-《weixin share》thumbnail left out: ${outcome.thumbnailDropped}`,
+            LogLevel.WARN,
+          );
+        }
+        onOutcome?.(outcome);
       })
       .catch(reportUncaught);
     return true;

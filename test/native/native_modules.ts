@@ -399,20 +399,120 @@ function makeAudioModule(players: FakeAudioPlayer[]) {
   };
 }
 
+/** A field of one of the binding's records, as its native code declares it. */
+interface RecordField {
+  type: string;
+  optional: boolean;
+  /** Declared with a default value. */
+  defaulted: boolean;
+}
+
+interface BindingDeclarations {
+  /** The record each function takes, by function name. */
+  functions: Record<string, string>;
+  /** The fields of each record, by record name. */
+  records: Record<string, Record<string, RecordField>>;
+}
+
 /**
- * expo-native-wechat's ExpoNativeWechat module: each function takes one record with an `id`
- * and answers later with a "ResponseData" event carrying that id, as both platforms' modules do.
+ * The records and functions that expo-native-wechat's Kotlin (Android) or Swift (iOS) module
+ * declares, read from the installed binding, its patch applied. Expo converts a call's object
+ * into the record: a key the record does not declare is dropped without a word, so a misspelt
+ * field (`thumbUrl` for `coverUrl`) would lose its value on a phone.
+ */
+export function wechatBindingDeclarations(android: boolean): BindingDeclarations {
+  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const path = jest.requireActual<typeof import('node:path')>('node:path');
+  const root = path.dirname(require.resolve('expo-native-wechat/package.json'));
+  const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
+  const [module, params] = android
+    ? [
+        'android/src/main/java/expo/modules/nativewechat/ExpoNativeWechatModule.kt',
+        'android/src/main/java/expo/modules/nativewechat/ExpoNativeWechatModuleParams.kt',
+      ].map(read)
+    : ['ios/ExpoNativeWechatModule.swift', 'ios/ExpoNativeWechatModuleParams.swift'].map(read);
+  const functionPattern = android
+    ? /Function\("(\w+)"\)\s*\{\s*params:\s*(\w+)\s*->/g
+    : /Function\("(\w+)"\)\s*\{\s*\(params:\s*(\w+)\)/g;
+  const recordPattern = android
+    ? /class (\w+) : Record \{([\s\S]*?)\n\}/g
+    : /struct (\w+): Record \{([\s\S]*?)\n\}/g;
+  const fieldPattern = /@Field\s+(?:val|var) (\w+): (\w+)(\?)?([^\S\n]*=[^\n]*)?/g;
+
+  const functions: BindingDeclarations['functions'] = {};
+  for (const [, name, record] of module.matchAll(functionPattern)) functions[name] = record;
+  const records: BindingDeclarations['records'] = {};
+  for (const [, name, body] of params.matchAll(recordPattern)) {
+    records[name] = {};
+    for (const [, field, type, optional, initial] of body.matchAll(fieldPattern)) {
+      records[name][field] = { type, optional: !!optional, defaulted: !!initial };
+    }
+  }
+  return { functions, records };
+}
+
+const FIELD_TYPES: Record<string, (v: unknown) => boolean> = {
+  String: (v) => typeof v === 'string',
+  Int: (v) => Number.isInteger(v),
+  Boolean: (v) => typeof v === 'boolean',
+  Bool: (v) => typeof v === 'boolean',
+};
+
+/**
+ * Checks one call's argument against the record the native function declares: one object,
+ * only declared fields, each of its declared type; on iOS a field without a default or `?`
+ * must be there (Expo's Swift records require it).
+ */
+function checkRecordCall(
+  declarations: BindingDeclarations,
+  fn: string,
+  args: unknown[],
+  android: boolean,
+): Record<string, unknown> {
+  const recordName = declarations.functions[fn];
+  const fields = recordName ? declarations.records[recordName] : undefined;
+  if (!fields) throw new Error(`ExpoNativeWechat has no function ${fn} taking a record`);
+  const [record] = args;
+  if (args.length !== 1 || typeof record !== 'object' || record === null) {
+    throw new Error(`${fn}(${recordName}) takes one object`);
+  }
+  const given = record as Record<string, unknown>;
+  for (const [key, value] of Object.entries(given)) {
+    const field = fields[key];
+    if (!field) throw new Error(`${recordName} has no field "${key}": its value would be lost`);
+    if (value === undefined) continue;
+    if (value === null ? !field.optional : !FIELD_TYPES[field.type]?.(value)) {
+      throw new Error(`${recordName}.${key} is ${field.type}, got ${JSON.stringify(value)}`);
+    }
+  }
+  if (!android) {
+    for (const [key, field] of Object.entries(fields)) {
+      if (!field.optional && !field.defaulted && given[key] === undefined) {
+        throw new Error(`${recordName}.${key} is required`);
+      }
+    }
+  }
+  return given;
+}
+
+/**
+ * expo-native-wechat's ExpoNativeWechat module: each function takes one record with an `id`,
+ * checked against the record its Kotlin or Swift code declares, and answers later with a
+ * "ResponseData" event carrying that id, as both platforms' modules do.
  */
 export interface WeChatModuleFake {
   /** Whether the WeChat app is on the phone. */
   installed: boolean;
+  /** Why the next shares' covers cannot be used (the binding leaves them out); null: they can. */
+  coverFailure: string | null;
   registerApp: Fn;
   isWechatInstalled: Fn;
   shareWebpage: Fn;
   getConstants(): Record<string, number>;
 }
 
-function makeWeChatModule(): WeChatModuleFake {
+function makeWeChatModule(android: boolean): WeChatModuleFake {
+  const declarations = wechatBindingDeclarations(android);
   const respond = (payload: Record<string, unknown>) =>
     queueMicrotask(() => {
       const module = jest.requireActual('expo-native-wechat/build/module').default as {
@@ -420,19 +520,24 @@ function makeWeChatModule(): WeChatModuleFake {
       };
       module.emit('ResponseData', payload);
     });
+  const recordFunction = (name: string, answer: (params: Record<string, unknown>) => object) =>
+    jest.fn((...args: unknown[]) => {
+      const params = checkRecordCall(declarations, name, args, android);
+      respond({ id: params.id, ...answer(params) });
+    });
   const fake: WeChatModuleFake & { __expo_module_name__: string } = {
     // Installed Expo modules carry their name; the binding's emitter then listens on the module.
     __expo_module_name__: 'ExpoNativeWechat',
     installed: true,
-    registerApp: jest.fn((params: { id: string; appid: string; universalLink?: string }) => {
-      respond({ id: params.id, success: true });
-    }),
-    isWechatInstalled: jest.fn((params: { id: string }) => {
-      respond({ id: params.id, success: fake.installed });
-    }),
-    shareWebpage: jest.fn((params: { id: string }) => {
-      respond({ id: params.id, success: true });
-    }),
+    coverFailure: null,
+    registerApp: recordFunction('registerApp', () => ({ success: true })),
+    isWechatInstalled: recordFunction('isWechatInstalled', () => ({ success: fake.installed })),
+    // The patched binding sends without a cover it cannot use, and says why.
+    shareWebpage: recordFunction('shareWebpage', (params) =>
+      params.coverUrl && fake.coverFailure !== null
+        ? { success: true, thumbnailDropped: fake.coverFailure }
+        : { success: true },
+    ),
     // The SDK's own constants (WXScene*, WXMiniProgramType*).
     getConstants: () => ({
       WXSceneSession: 0,
@@ -474,7 +579,7 @@ export function installNativeFakes(): void {
   const android = Platform.OS === 'android';
   const audioPlayers: FakeAudioPlayer[] = [];
   fakes = {
-    ExpoNativeWechat: makeWeChatModule(),
+    ExpoNativeWechat: makeWeChatModule(android),
     ExpoAudio: makeAudioModule(audioPlayers),
     audioPlayers,
     RNDeviceInfo: makeDeviceInfo(android),

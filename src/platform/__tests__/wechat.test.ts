@@ -1,4 +1,7 @@
-import { nativeFakes } from '@test/native/native_modules';
+import * as NativeWechat from 'expo-native-wechat';
+import { Platform } from 'react-native';
+
+import { nativeFakes, wechatBindingDeclarations } from '@test/native/native_modules';
 
 import { wechatSdk } from '../wechat';
 
@@ -54,7 +57,46 @@ describe('WeChat through expo-native-wechat', () => {
   );
 
   it('shares without a thumbnail when there is none', async () => {
-    await wechatSdk()!.shareWebpage({ ...share, thumbImageUrl: '', scene: 'session' });
+    await expect(
+      wechatSdk()!.shareWebpage({ ...share, thumbImageUrl: '', scene: 'session' }),
+    ).resolves.toEqual({ sent: true, thumbnailDropped: null });
     expect(nativeFakes().ExpoNativeWechat.shareWebpage.mock.calls[0][0].coverUrl).toBeUndefined();
+  });
+
+  it('says when the binding left out a cover it could not use, and that the share went on', async () => {
+    nativeFakes().ExpoNativeWechat.coverFailure = 'Not an image this phone can decode';
+    await expect(wechatSdk()!.shareWebpage({ ...share, scene: 'session' })).resolves.toEqual({
+      sent: true,
+      thumbnailDropped: 'Not an image this phone can decode',
+    });
+  });
+
+  it('reads the records from the binding’s own native declarations', () => {
+    const { functions, records } = wechatBindingDeclarations(Platform.OS === 'android');
+    expect(functions.shareWebpage).toBe('ShareWebpageParams');
+    expect(Object.keys(records.ShareWebpageParams).sort()).toEqual(
+      ['coverUrl', 'description', 'id', 'scene', 'title', 'webpageUrl'].sort(),
+    );
+    expect(records.ShareWebpageParams.coverUrl).toMatchObject({ type: 'String', optional: true });
+  });
+
+  // The native records drop keys they do not declare without an error: the cover would be lost.
+  it.each([
+    ['a field the record does not declare', { thumbUrl: 'https://app.example/t.png' }],
+    ['a field of another type', { scene: '1' }],
+  ])('refuses a share with %s', async (_case, change) => {
+    const request = {
+      webpageUrl: share.webpageUrl,
+      title: share.title,
+      description: share.description,
+      scene: 0,
+      ...change,
+    };
+    await wechatSdk()!.registerApp('wx0123456789abcdef', 'https://app.example/applink/');
+    // As a page's script could call it: past the binding's own types.
+    const shareWebpage = NativeWechat.shareWebpage as (
+      r: Record<string, unknown>,
+    ) => Promise<unknown>;
+    await expect(shareWebpage(request)).rejects.toThrow(/ShareWebpageParams/);
   });
 });

@@ -85,6 +85,21 @@ it('shares an unknown scene to the chat session after an ERROR line', async () =
   expect(collected()).toMatch(/\]-《weixin share》param error --found a non-define scene=7\r\n$/);
 });
 
+it('tells the caller how the share went; a thumbnail left out gives one WARN line', async () => {
+  const share = await registered();
+  const outcomes: unknown[] = [];
+  share.shareWebPage(...page, 0, (outcome) => outcomes.push(outcome));
+  fakeWeChat.shareOutcome = { sent: true, thumbnailDropped: 'HTTP 404' };
+  share.shareWebPage(...page, 0, (outcome) => outcomes.push(outcome));
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(outcomes).toEqual([
+    { sent: true, thumbnailDropped: null },
+    { sent: true, thumbnailDropped: 'HTTP 404' },
+  ]);
+  expect(collected()).toMatch(/\]-《weixin share》thumbnail left out: HTTP 404\r\n$/);
+  expect(collected().match(/thumbnail left out/g)).toHaveLength(1);
+});
+
 it('puts the page URL in place of an empty description', async () => {
   const share = await registered();
   share.shareWebPage('', 'https://img.example/t.jpg', 'T', 'https://x.example/q', 2);

@@ -1,6 +1,11 @@
-import type { WeChatSdk, WxWebPageShare } from '../../../src/platform/wechat';
+import type { WeChatSdk, WxShareOutcome, WxWebPageShare } from '../../../src/platform/wechat';
 
-export type { WeChatSdk, WxScene, WxWebPageShare } from '../../../src/platform/wechat';
+export type {
+  WeChatSdk,
+  WxScene,
+  WxShareOutcome,
+  WxWebPageShare,
+} from '../../../src/platform/wechat';
 
 export const fakeWeChat = {
   present: true,
@@ -11,6 +16,8 @@ export const fakeWeChat = {
   shareError: null as Error | null,
   registrations: [] as { appId: string; universalLink: string }[],
   shared: [] as WxWebPageShare[],
+  /** What the SDK answers to the next shares. */
+  shareOutcome: { sent: true, thumbnailDropped: null } as WxShareOutcome,
 };
 
 const sdk: WeChatSdk = {
@@ -25,7 +32,7 @@ const sdk: WeChatSdk = {
   async shareWebpage(share) {
     fakeWeChat.shared.push(share);
     if (fakeWeChat.shareError) throw fakeWeChat.shareError;
-    return true;
+    return fakeWeChat.shareOutcome;
   },
 };
 
