@@ -1,7 +1,9 @@
 import type { ExpoConfig } from 'expo/config';
 import { require as tsRequire } from 'tsx/cjs/api';
 
+import type * as BackupRulesPlugin from './plugins/with_backup_rules';
 import type * as ReleaseManifestPlugin from './plugins/with_release_manifest';
+import type * as WebViewLateLoadPlugin from './plugins/with_webview_late_load';
 import type * as WeChatPlugin from './plugins/with_wechat';
 import type * as SettingsModule from './src/settings';
 import type * as SettingsBuildModule from './src/settings_build';
@@ -18,6 +20,14 @@ const { withReleaseManifest } = tsRequire(
   './plugins/with_release_manifest.ts',
   __filename,
 ) as typeof ReleaseManifestPlugin;
+const { withWebViewLateLoad } = tsRequire(
+  './plugins/with_webview_late_load.ts',
+  __filename,
+) as typeof WebViewLateLoadPlugin;
+const { withBackupRules } = tsRequire(
+  './plugins/with_backup_rules.ts',
+  __filename,
+) as typeof BackupRulesPlugin;
 
 // Build-time settings: environment variables override the development defaults.
 const settings = resolveSettings(settingsFromEnv(process.env));
@@ -45,6 +55,14 @@ if (unfitForRelease.length > 0) {
 
 const MICROPHONE_TEXT = 'The web application may record audio.';
 const LOCATION_TEXT = 'Your last known position travels with server requests.';
+// A web page's file input offers "Take Photo" and "Photo Library"; its image menu "Save to Photos".
+const CAMERA_TEXT = 'A web page you use may ask you to take a photo or video to upload.';
+const PHOTO_LIBRARY_TEXT = 'A web page you use may ask you to choose a photo or video to upload.';
+const PHOTO_LIBRARY_ADD_TEXT = 'Pictures you save from a web page go to your photo library.';
+// The accelerometer needs no permission; the libraries link the motion activity API, so iOS
+// wants a text, though the app never asks for that permission.
+const MOTION_TEXT =
+  'The shake page reads the phone’s movement to count your shakes; your activity is never read.';
 
 // The app's colours: its red accent (theme, icon, the splash pictures' common colour).
 const RED_ACCENT = '#FF5252';
@@ -74,12 +92,18 @@ const config: ExpoConfig = {
     infoPlist: {
       NSMicrophoneUsageDescription: MICROPHONE_TEXT,
       NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
+      NSCameraUsageDescription: CAMERA_TEXT,
+      NSPhotoLibraryUsageDescription: PHOTO_LIBRARY_TEXT,
+      NSPhotoLibraryAddUsageDescription: PHOTO_LIBRARY_ADD_TEXT,
     },
     ...(server.protocol === 'https:' ? { associatedDomains: [`applinks:${server.host}`] } : {}),
   },
   android: {
     package: settings.androidPackage,
     versionCode: BUILD_NUMBER,
+    // Nothing is backed up: the app's data is the web view's, its cookies the administrator's
+    // session among them (plugins/with_backup_rules.ts).
+    allowBackup: false,
     adaptiveIcon: {
       foregroundImage: ICON_FOREGROUND,
       monochromeImage: ICON_FOREGROUND,
@@ -120,7 +144,18 @@ const config: ExpoConfig = {
     // media playback foreground service on Android.
     ['expo-audio', { microphonePermission: MICROPHONE_TEXT, enableBackgroundPlayback: false }],
     'expo-localization',
-    ['expo-location', { locationWhenInUsePermission: LOCATION_TEXT }],
+    // When in use only: with an "always" text in Info.plist, expo-location asks iOS for
+    // "always" itself.
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: LOCATION_TEXT,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: MOTION_TEXT,
+      },
+    ],
+    ['expo-sensors', { motionPermission: MOTION_TEXT }],
     // Held until the splash page has drawn its picture (src/platform/splashscreen.ts), so that
     // nothing white shows in between. iOS shows the first splash picture full-screen, cropped
     // as the page crops it; Android (its splash API, every version) only a centred icon on a
@@ -142,4 +177,8 @@ const config: ExpoConfig = {
   extra: { ...settings, buildNumber: String(BUILD_NUMBER), packageName: settings.androidPackage },
 };
 
-export default withReleaseManifest(withWeChat(config, { appId: settings.wechatAppId }));
+export default withBackupRules(
+  withWebViewLateLoad(withReleaseManifest(withWeChat(config, { appId: settings.wechatAppId })), {
+    blockedHosts: settings.blockedHosts,
+  }),
+);

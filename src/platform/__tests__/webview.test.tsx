@@ -1,12 +1,16 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Platform } from 'react-native';
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import vm from 'node:vm';
 
 import { itOnAndroid, itOnIos } from '@test/native/platform';
 import { NativeWebViewHost, webViewCommands } from '@test/native/webview_host';
+
+import { DEFAULT_SETTINGS } from '@/settings';
 
 import { PlatformWebView, type WebViewEvents, type WebViewHandle } from '../webview';
 
@@ -326,5 +330,102 @@ describe('callPageFunction', () => {
   it('refuses a name that is not a plain function name', async () => {
     const { ref } = mount();
     await expect(ref.current!.callPageFunction('alert(1);f', [])).rejects.toThrow(TypeError);
+  });
+});
+
+/**
+ * The Android view waits 250 ms for the app's answer; when it is late the patched client
+ * decides by LateLoadRule (patches/react-native-webview+*.patch). The rule is plain Java, run
+ * here as it is installed, with the blocked hosts the app's manifest carries.
+ */
+describe('a navigation the app has not answered in time (Android)', () => {
+  const webviewJava = join(
+    dirname(require.resolve('react-native-webview/package.json')),
+    'android/src/main/java/com/reactnativecommunity/webview',
+  );
+
+  /** What the installed rule decides for each URL: true loads it. */
+  function lateDecisions(hosts: string, urls: readonly string[]): boolean[] {
+    const dir = mkdtempSync(join(tmpdir(), 'qorvan-late-load-'));
+    try {
+      const harness = join(dir, 'Decide.java');
+      writeFileSync(
+        harness,
+        `import com.reactnativecommunity.webview.LateLoadRule;
+import java.io.*;
+import java.nio.charset.StandardCharsets;
+import java.util.Set;
+public class Decide {
+  public static void main(String[] args) throws IOException {
+    BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+    Set<String> hosts = LateLoadRule.parseHosts(in.readLine());
+    for (String url; (url = in.readLine()) != null; ) System.out.println(LateLoadRule.loadsUnanswered(url, hosts));
+  }
+}
+`,
+      );
+      try {
+        execFileSync('javac', ['-d', dir, join(webviewJava, 'LateLoadRule.java'), harness], {
+          stdio: 'pipe',
+        });
+      } catch (e) {
+        throw new Error(`compiling LateLoadRule.java needs a JDK (javac on PATH): ${String(e)}`);
+      }
+      const out = execFileSync('java', ['-cp', dir, 'Decide'], {
+        input: [hosts, ...urls].join('\n') + '\n',
+        encoding: 'utf8',
+      });
+      return out
+        .trim()
+        .split('\n')
+        .map((line) => line === 'true');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const cases: [string, boolean][] = [
+    ['https://app.example/next', true],
+    ['http://127.0.0.1:8787/app/', true],
+    ['https://[2001:db8::1]:8443/page', true],
+    ['https://mapbox.com/', true],
+    ['https://www.mapbox.com.example/', true],
+    // Never another scheme: the bridge, other apps' links, what runs or shows content.
+    ['js:qorvan:Y1Y{"code":"7"}', false],
+    ['tel:10086', false],
+    ['mailto:someone@example.com', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['weixin://dl/moments', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<p>hi</p>', false],
+    ['about:blank', false],
+    ['file:///sdcard/notes.txt', false],
+    // Never a blocked host, whatever its path, case, user, port or trailing dot.
+    ['https://www.mapbox.com/', false],
+    ['http://www.openstreetmap.org/about/?x=1', false],
+    ['https://googleads.g.doubleclick.net/xbbe/pixel?d=1', false],
+    ['HTTPS://Player.Vimeo.com/video/1', false],
+    ['https://user:pw@apps.mapbox.com:443/feedback', false],
+    ['https://www.mapbox.com./', false],
+    ['https:', false],
+    ['', false],
+  ];
+
+  itOnAndroid('loads only http(s) URLs of hosts that are not blocked', () => {
+    const urls = cases.map(([url]) => url);
+    expect(lateDecisions(DEFAULT_SETTINGS.blockedHosts.join(','), urls)).toEqual(
+      cases.map(([, loads]) => loads),
+    );
+  });
+
+  itOnAndroid('is what the installed client applies when the answer is late', () => {
+    const client = readFileSync(join(webviewJava, 'RNCWebViewClient.java'), 'utf8');
+    // Both ways out of the wait: the time-out and an interrupted wait.
+    expect(
+      client.match(
+        /return !LateLoadRule\.loadsUnanswered\(url, blockedHosts\(view\.getContext\(\)\)\);/g,
+      ),
+    ).toHaveLength(2);
+    expect(client).not.toContain('defaulting to allow loading');
   });
 });

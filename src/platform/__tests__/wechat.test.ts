@@ -93,7 +93,7 @@ describe('WeChat through expo-native-wechat', () => {
       ...change,
     };
     await wechatSdk()!.registerApp('wx0123456789abcdef', 'https://app.example/applink/');
-    // As a page's script could call it: past the binding's own types.
+    // Past the binding's own types, as a call with a wrong field would be made.
     const shareWebpage = NativeWechat.shareWebpage as (
       r: Record<string, unknown>,
     ) => Promise<unknown>;
