@@ -1,8 +1,13 @@
+import { requireOptionalNativeModule } from 'expo';
 import * as Location from 'expo-location';
 
 export interface Position {
   latitude: number;
   longitude: number;
+}
+
+interface SystemLocationModule {
+  lastKnownLocation(): Promise<Position | null>;
 }
 
 /**
@@ -11,5 +16,10 @@ export interface Position {
  */
 export async function lastKnownPosition(): Promise<Position | null> {
   const p = await Location.getLastKnownPositionAsync();
-  return p ? { latitude: p.coords.latitude, longitude: p.coords.longitude } : null;
+  if (p) return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+  // expo-location reads only Google Play services' fused provider; phones without those
+  // services keep their fixes in Android's own providers (modules/system-location, Android only).
+  const own =
+    await requireOptionalNativeModule<SystemLocationModule>('SystemLocation')?.lastKnownLocation();
+  return own ? { latitude: own.latitude, longitude: own.longitude } : null;
 }

@@ -42,6 +42,16 @@ export interface BackDesktopFake {
   backDesktop: Fn;
 }
 
+/**
+ * The local Expo module in modules/system-location (Android only): the newest fix of Android's
+ * own location providers, as the map SystemLocationModule.kt returns, or null.
+ */
+export interface SystemLocationFake {
+  /** What the providers hold; null: none has a fix. */
+  fix: { latitude: number; longitude: number; accuracy: number; timestamp: number } | null;
+  lastKnownLocation: Fn;
+}
+
 function promiseMethod(arity: number, name: string, answer: () => unknown): Fn {
   // Bridged methods take a fixed argument list; a wrong count is a native-side error.
   return jest.fn((...args: unknown[]) => {
@@ -75,6 +85,16 @@ function makeCookieManager(): CookieManagerFake {
 
 function makeBackDesktop(): BackDesktopFake {
   return { backDesktop: jest.fn(async () => true) };
+}
+
+function makeSystemLocation(): SystemLocationFake {
+  const fake: SystemLocationFake = {
+    fix: null,
+    lastKnownLocation: promiseMethod(0, 'lastKnownLocation', () =>
+      fake.fix ? { ...fake.fix, provider: 'network' } : null,
+    ),
+  };
+  return fake;
 }
 
 /**
@@ -563,6 +583,7 @@ export interface NativeFakes {
   RNCookieManagerAndroid: CookieManagerFake;
   RNCookieManagerIOS: CookieManagerFake;
   BackDesktop: BackDesktopFake | undefined;
+  SystemLocation: SystemLocationFake | undefined;
   ExpoSplashScreen: SplashScreenFake;
 }
 
@@ -590,6 +611,7 @@ export function installNativeFakes(): void {
     RNCookieManagerIOS: makeCookieManager(),
     // The module is declared for Android only (expo-module.config.json).
     BackDesktop: android ? makeBackDesktop() : undefined,
+    SystemLocation: android ? makeSystemLocation() : undefined,
     ExpoSplashScreen: makeSplashScreen(),
   };
   const bridge = NativeModules as Record<string, unknown>;
@@ -615,6 +637,7 @@ export function installNativeFakes(): void {
   delete proxy?.exportedMethods?.ExpoGo;
   delete proxy?.modulesConstants?.ExpoGo;
   if (fakes.BackDesktop) expoModules.BackDesktop = fakes.BackDesktop;
+  if (fakes.SystemLocation) expoModules.SystemLocation = fakes.SystemLocation;
   // expo-sensors loads its Android light sensor with the rest; jest-expo has no record of it.
   if (android) expoModules.ExpoLightSensor ??= {};
 }

@@ -3,7 +3,6 @@ import {
   Easing,
   Image,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -14,6 +13,7 @@ import { useBackRequest } from '@/widget/back_request';
 import { ContentProvider } from '@/widget/content_provider';
 import { linearGradient } from '@/widget/gradient';
 import { Pager, type PagerHandle } from '@/widget/pager';
+import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import { useSafeInsets } from '@/platform/safearea';
 import { SnackBarHost } from '@/widget/snack_bar';
 
@@ -54,7 +54,8 @@ export function AdminLoginPage({ pop }: AdminLoginPageProps) {
       <View style={[styles.fill, linearGradient('to bottom', '#EF9A9A', '#B71C1C')]}>
         {/* A title bar of zero height: only the status-bar area takes its red. */}
         <View style={[styles.statusBar, { height: insets.top }]} />
-        <ScrollView
+        {/* The sign-in fields stay above the keyboard. */}
+        <KeyboardAwareScrollView
           style={styles.fill}
           contentContainerStyle={{ paddingBottom: insets.bottom, alignItems: 'center' }}
         >
@@ -85,7 +86,7 @@ export function AdminLoginPage({ pop }: AdminLoginPageProps) {
               <AdminSignUpPage />
             </Pager>
           </View>
-        </ScrollView>
+        </KeyboardAwareScrollView>
       </View>
     </SnackBarHost>
   );
