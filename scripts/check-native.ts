@@ -13,6 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
+import { BACKUP_DOMAINS, DATA_EXTRACTION_RULES } from '../plugins/with_backup_rules';
+import { BLOCKED_HOSTS_META_DATA, blockedHostsValue } from '../plugins/with_webview_late_load';
 import { DEFAULT_SETTINGS } from '../src/settings';
 
 const root = path.resolve(__dirname, '..');
@@ -32,7 +34,26 @@ const RED_ACCENT = '#FF5252';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
 /** Autolinked native packages that are not Expo SDK modules. */
-const NOT_SDK_MODULES = new Set(['back-desktop', 'expo-native-wechat']);
+const NOT_SDK_MODULES = new Set(['back-desktop', 'system-location', 'expo-native-wechat']);
+
+/** The usage texts iOS needs, written for this app (never a library's generic default). */
+const IOS_USAGE_TEXTS = [
+  'NSMicrophoneUsageDescription',
+  'NSLocationWhenInUseUsageDescription',
+  // The web view's file input ("Take Photo", "Photo Library") and its "Save to Photos".
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+  // Linked by expo-location and expo-sensors, never asked for.
+  'NSMotionUsageDescription',
+];
+/** The app never asks for the location in the background. */
+const IOS_ABSENT_TEXTS = [
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
+  'NSLocationAlwaysUsageDescription',
+];
+/** How the libraries' default texts begin. */
+const GENERIC_TEXT = /^Allow \$\(PRODUCT_NAME\)/;
 
 let failures = 0;
 function check(name: string, ok: boolean, detail = ''): void {
@@ -74,7 +95,12 @@ async function readManifest(file: string) {
   return (await AndroidConfig.Manifest.readAndroidManifestAsync(file)).manifest as unknown as {
     'uses-permission'?: ManifestEntry[];
     queries?: { package?: ManifestEntry[] }[];
-    application?: { activity?: ManifestEntry[]; service?: ManifestEntry[] }[];
+    application?: {
+      $?: Record<string, string>;
+      activity?: ManifestEntry[];
+      service?: ManifestEntry[];
+      'meta-data'?: ManifestEntry[];
+    }[];
   };
 }
 
@@ -152,8 +178,17 @@ async function main() {
 
     // iOS
     const info = plist.parse(fs.readFileSync(path.join(dir, 'ios/QOrvan/Info.plist'), 'utf8'));
-    check('iOS microphone text', typeof info.NSMicrophoneUsageDescription === 'string');
-    check('iOS location text', typeof info.NSLocationWhenInUseUsageDescription === 'string');
+    for (const key of IOS_USAGE_TEXTS) {
+      const text: unknown = info[key];
+      check(
+        `iOS ${key}, written for this app`,
+        typeof text === 'string' && text !== '' && !GENERIC_TEXT.test(text),
+        String(text),
+      );
+    }
+    for (const key of IOS_ABSENT_TEXTS) {
+      check(`iOS no ${key}`, !(key in info), String(info[key]));
+    }
     const queries: string[] = info.LSApplicationQueriesSchemes ?? [];
     check(
       'iOS WeChat query schemes',
@@ -265,6 +300,82 @@ async function main() {
       fs.existsSync(entrySource) &&
         fs.readFileSync(entrySource, 'utf8').includes(`package ${PACKAGE}.wxapi;`),
     );
+    // The binding's answer receiver (its patch): only this app may send it WeChat's answer.
+    const wechatModule = androidModules.find((m) => m.packageName === 'expo-native-wechat');
+    const wechatDir = wechatModule?.projects?.[0]?.sourceDir ?? '';
+    const kotlin = (name: string) => {
+      const file = path.join(wechatDir, 'src/main/java/expo/modules/nativewechat', name);
+      return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    };
+    const wechatKotlin = kotlin('ExpoNativeWechatModule.kt');
+    check(
+      'Android WeChat answer receiver not exported, registered in one place and unregistered',
+      wechatKotlin.match(/(?<!un)registerReceiver\(/g)?.length === 1 &&
+        wechatKotlin.includes('RECEIVER_NOT_EXPORTED') &&
+        !/(?<!NOT_)RECEIVER_EXPORTED/.test(wechatKotlin) &&
+        wechatKotlin.includes('unregisterReceiver('),
+      wechatDir,
+    );
+
+    // Two builds of one commit get the same WeChat SDK: exact versions, no `+`, no range.
+    const gradle = fs.existsSync(path.join(wechatDir, 'build.gradle'))
+      ? fs.readFileSync(path.join(wechatDir, 'build.gradle'), 'utf8')
+      : '';
+    const androidSdk = /['"]com\.tencent\.mm\.opensdk:wechat-sdk-android:([^'"]*)['"]/.exec(
+      gradle,
+    )?.[1];
+    check(
+      'Android WeChat SDK pinned to one version',
+      !!androidSdk && /^\d+(\.\d+)+$/.test(androidSdk),
+      String(androidSdk),
+    );
+    const wechatPod = iosModules.find((m) => m.packageName === 'expo-native-wechat');
+    const podspecs = wechatPod
+      ? fs
+          .readdirSync(path.join(root, 'node_modules/expo-native-wechat/ios'))
+          .filter((f) => f.endsWith('.podspec'))
+      : [];
+    const podspec = podspecs
+      .map((f) =>
+        fs.readFileSync(path.join(root, 'node_modules/expo-native-wechat/ios', f), 'utf8'),
+      )
+      .join('\n');
+    const iosSdk = /dependency\s+['"]WechatOpenSDK['"]\s*(?:,\s*['"]([^'"]*)['"])?/.exec(podspec);
+    check(
+      'iOS WeChat SDK pod pinned to one version',
+      !!iosSdk?.[1] && /^=?\s*\d+(\.\d+)+$/.test(iosSdk[1]),
+      iosSdk ? String(iosSdk[1]) : 'no WechatOpenSDK dependency',
+    );
+
+    // The web view's decision when the app's answer is late: the blocked hosts of the settings.
+    const metaData = (app['meta-data'] ?? []).find(
+      (m) => m.$['android:name'] === BLOCKED_HOSTS_META_DATA,
+    );
+    check(
+      'Android web view knows the blocked hosts for late answers',
+      metaData?.$['android:value'] === blockedHostsValue(DEFAULT_SETTINGS.blockedHosts),
+      String(metaData?.$['android:value']),
+    );
+
+    // No backup of the app's data: off, and excluded from cloud backup and device transfer.
+    const appAttributes = app.$ ?? {};
+    const rules = await readXml(
+      path.join(dir, `android/app/src/main/res/xml/${DATA_EXTRACTION_RULES}.xml`),
+    );
+    const excluded = (section: string) =>
+      children(children(rules['data-extraction-rules'], section)[0], 'exclude')
+        .filter((e) => e.$?.path === '.')
+        .map((e) => e.$?.domain);
+    check(
+      'Android backup off, nothing in cloud backup or device transfer',
+      appAttributes['android:allowBackup'] === 'false' &&
+        appAttributes['android:dataExtractionRules'] === `@xml/${DATA_EXTRACTION_RULES}` &&
+        ['cloud-backup', 'device-transfer'].every((section) =>
+          BACKUP_DOMAINS.every((d) => excluded(section).includes(d)),
+        ),
+      `allowBackup=${appAttributes['android:allowBackup']} rules=${appAttributes['android:dataExtractionRules']}`,
+    );
+
     const wechatQuery = (manifest.queries ?? []).some((q) =>
       (q.package ?? []).some((p) => p.$['android:name'] === 'com.tencent.mm'),
     );
@@ -332,13 +443,16 @@ async function main() {
       layers.every((f) => fs.existsSync(f)),
       layers.filter((f) => !fs.existsSync(f)).join(', '),
     );
-    const backDesktop = androidModules.find((m) => m.packageName === 'back-desktop');
-    check(
-      'Android modules/back-desktop autolinked',
-      !!backDesktop?.projects?.some((p) =>
-        p.modules?.some((c) => c.classifier === 'expo.modules.backdesktop.BackDesktopModule'),
-      ),
-    );
+    for (const [name, classifier] of [
+      ['back-desktop', 'expo.modules.backdesktop.BackDesktopModule'],
+      ['system-location', 'expo.modules.systemlocation.SystemLocationModule'],
+    ]) {
+      const local = androidModules.find((m) => m.packageName === name);
+      check(
+        `Android modules/${name} autolinked`,
+        !!local?.projects?.some((p) => p.modules?.some((c) => c.classifier === classifier)),
+      );
+    }
 
     // Every direct Expo dependency is the version the SDK expects (those the registry does not
     // have yet are listed, with the version expected, in package.json's expo.install.exclude).
