@@ -1,7 +1,10 @@
 import * as NativeWechat from 'expo-native-wechat';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { Platform } from 'react-native';
 
 import { nativeFakes, wechatBindingDeclarations } from '@test/native/native_modules';
+import { itOnAndroid, itOnIos } from '@test/native/platform';
 
 import { wechatSdk } from '../wechat';
 
@@ -98,5 +101,41 @@ describe('WeChat through expo-native-wechat', () => {
       r: Record<string, unknown>,
     ) => Promise<unknown>;
     await expect(shareWebpage(request)).rejects.toThrow(/ShareWebpageParams/);
+  });
+});
+
+// The binding's native code is not run here: these check that the installed binding carries
+// the app's patch (patches/expo-native-wechat+*.patch), which a device build compiles.
+describe('the installed binding, patched', () => {
+  const native = (file: string) =>
+    readFileSync(join(dirname(require.resolve('expo-native-wechat/package.json')), file), 'utf8');
+
+  itOnAndroid(
+    'on Android never hands an undecodable cover on, and shares a web page without it',
+    () => {
+      const utils = native(
+        'android/src/main/java/expo/modules/nativewechat/ExpoNativeWechatUtils.kt',
+      );
+      const module = native(
+        'android/src/main/java/expo/modules/nativewechat/ExpoNativeWechatModule.kt',
+      );
+      // Before: callback.onResponse(BitmapFactory.decodeByteArray(...)), null into a non-null parameter.
+      expect(utils).not.toMatch(/onResponse\(BitmapFactory\.decodeByteArray/);
+      expect(utils).toContain('?: throw IOException("Not an image this phone can decode")');
+      expect(module).toMatch(
+        /Function\("shareWebpage"\)[\s\S]*?sendWithCover\(msg, params\.coverUrl, params\.scene, params\.id\)/,
+      );
+      expect(module).toContain('answer.putString("thumbnailDropped", dropped)');
+    },
+  );
+
+  itOnIos('on iOS shares a web page without a cover it cannot use', () => {
+    const module = native('ios/ExpoNativeWechatModule.swift');
+    expect(module).not.toContain('UIImage(data: imgData)!');
+    expect(module).not.toContain('compressImage(data: data!');
+    expect(module).toMatch(
+      /Function\("shareWebpage"\)[\s\S]*?sendWithCover\(message, coverUrl: params\.coverUrl, scene: params\.scene, id: params\.id\)/,
+    );
+    expect(module).toContain('answer["thumbnailDropped"] = dropped');
   });
 });
