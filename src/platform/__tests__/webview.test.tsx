@@ -411,12 +411,17 @@ public class Decide {
     ['', false],
   ];
 
-  itOnAndroid('loads only http(s) URLs of hosts that are not blocked', () => {
-    const urls = cases.map(([url]) => url);
-    expect(lateDecisions(DEFAULT_SETTINGS.blockedHosts.join(','), urls)).toEqual(
-      cases.map(([, loads]) => loads),
-    );
-  });
+  // Two JVM starts (javac, java): slow on a loaded machine, so no short time limit.
+  itOnAndroid(
+    'loads only http(s) URLs of hosts that are not blocked',
+    () => {
+      const urls = cases.map(([url]) => url);
+      expect(lateDecisions(DEFAULT_SETTINGS.blockedHosts.join(','), urls)).toEqual(
+        cases.map(([, loads]) => loads),
+      );
+    },
+    120_000,
+  );
 
   itOnAndroid('is what the installed client applies when the answer is late', () => {
     const client = readFileSync(join(webviewJava, 'RNCWebViewClient.java'), 'utf8');
