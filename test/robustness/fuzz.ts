@@ -5,6 +5,7 @@
 //   npm run fuzz -- --seed 1234       replay a run
 //   npm run fuzz -- --runs 50000      more inputs
 //   npm run fuzz -- --only shake      only the files whose name matches
+//   npm run fuzz -- --workers 4       at most 4 property files at once (Jest's default otherwise)
 //
 // Failing inputs are shrunk and printed by the failing test; the run ends with
 // one line per target: "<target>: N inputs, F failures", N the inputs its
@@ -37,8 +38,14 @@ function option(name: string): string | undefined {
 const runs = Number(option('runs') ?? 10_000);
 const seed = Number(option('seed') ?? Math.floor(Math.random() * 2 ** 31));
 const only = option('only') ?? '';
-if (!Number.isInteger(runs) || runs < 1 || !Number.isInteger(seed)) {
-  console.error('usage: npm run fuzz -- [--runs N] [--seed S] [--only pattern]');
+const workers = option('workers');
+if (
+  !Number.isInteger(runs) ||
+  runs < 1 ||
+  !Number.isInteger(seed) ||
+  (workers !== undefined && !(Number(workers) >= 1 && Number.isInteger(Number(workers))))
+) {
+  console.error('usage: npm run fuzz -- [--runs N] [--seed S] [--only pattern] [--workers N]');
   process.exit(2);
 }
 
@@ -57,6 +64,7 @@ const jest = spawnSync(
     `test/robustness/.*${only.replace(/[^\w-]/g, '')}.*\\.prop\\.test\\.tsx?$`,
     '--selectProjects',
     'app',
+    ...(workers !== undefined ? ['--maxWorkers', workers] : []),
   ],
   {
     stdio: 'inherit',
