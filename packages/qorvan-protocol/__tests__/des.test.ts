@@ -4,8 +4,11 @@ import * as fc from 'fast-check';
 
 type Cipher = typeof import('../src/des');
 
-/** The cipher as it loads with the platform's text encoders, and as it loads without them. */
-function loadCipher(withEncoders: boolean): Cipher {
+/**
+ * The cipher as it loads with the platform's text encoders or without them, and on an engine
+ * that compiles it or, like Hermes, interprets it (which takes the tables of its own).
+ */
+function loadCipher(withEncoders: boolean, interpreted = false): Cipher {
   const saved = { TextEncoder: globalThis.TextEncoder, TextDecoder: globalThis.TextDecoder };
   let cipher: Cipher | undefined;
   try {
@@ -13,11 +16,13 @@ function loadCipher(withEncoders: boolean): Cipher {
       // Older Hermes engines have neither; the module then uses its own loops.
       Object.assign(globalThis, { TextEncoder: undefined, TextDecoder: undefined });
     }
+    if (interpreted) Object.assign(globalThis, { HermesInternal: {} });
     jest.isolateModules(() => {
       cipher = jest.requireActual<Cipher>('../src/des');
     });
   } finally {
     Object.assign(globalThis, saved);
+    delete (globalThis as { HermesInternal?: unknown }).HermesInternal;
   }
   return cipher!;
 }
@@ -62,11 +67,14 @@ const caseArb: fc.Arbitrary<Case> = fc.record({
 });
 
 describe.each([
-  ['with TextEncoder and TextDecoder', true],
-  ['without them', false],
-])('envelope cipher %s', (_name, withEncoders) => {
-  const { base64Decode, base64Encode, desDecrypt, desEncrypt, DesPaddingError } =
-    loadCipher(withEncoders);
+  ['with TextEncoder and TextDecoder', true, false],
+  ['without them', false, false],
+  ['as Hermes interprets it, without them', false, true],
+])('envelope cipher %s', (_name, withEncoders, interpreted) => {
+  const { base64Decode, base64Encode, desDecrypt, desEncrypt, DesPaddingError } = loadCipher(
+    withEncoders,
+    interpreted,
+  );
 
   it('agrees with OpenSSL on random plaintexts, keys and IVs, both ways', async () => {
     // Keys change from case to case, so the cached key schedule is replaced every time.

@@ -89,15 +89,12 @@ const KEY_SHIFTS = [1, 1, 2, 2, 2, 2, 2, 2, 1, 2, 2, 2, 2, 2, 2, 1];
  * The round function's tables. With the right half rotated left by 1 (R'), the
  * eight 6-bit pieces that the expansion E feeds to the S-boxes lie in two words:
  * S-boxes 1, 3, 5, 7 (counted from 0) in R' itself and S-boxes 0, 2, 4, 6 in R'
- * rotated right by 4, each at bits 24, 16, 8 and 0. Masking a word with 0x3f3f
- * (above or below bit 16) gives two pieces at once, and SBOX_PAIRS[t][v] is the
- * output of both S-boxes for them, moved through P and rotated like R'. The
- * tables are sparse (the two bits between the pieces are always 0): 4 x 16192
- * entries, built on first use.
+ * rotated right by 4, each at bits 24, 16, 8 and 0. SP[64 s + v] is the output of
+ * S-box s for the piece v, moved through P and rotated like R': 2 KB in all.
  */
-let SBOX_PAIRS: Int32Array[] | null = null;
+let SP: Int32Array | null = null;
 
-function pairTables(): Int32Array[] {
+function spTable(): Int32Array {
   // Where P moves each of the 32 S-box output bits (1-based, from the left).
   const moved = new Array<number>(33);
   P.forEach((from, to) => (moved[from] = to + 1));
@@ -113,6 +110,18 @@ function pairTables(): Int32Array[] {
       sp[s * 64 + v] = (permuted << 1) | (permuted >>> 31);
     }
   }
+  return sp;
+}
+
+/**
+ * The same outputs two S-boxes at a time: masking a word with 0x3f3f (above or
+ * below bit 16) gives two pieces at once, and SBOX_PAIRS[t][v] is the output of
+ * both S-boxes for them. Half the lookups of SP, for tables of 64 KB in use
+ * (sparse: the two bits between the pieces are always 0; 4 x 16192 entries).
+ */
+let SBOX_PAIRS: Int32Array[] | null = null;
+
+function pairTables(sp: Int32Array): Int32Array[] {
   // [high piece's S-box, low piece's S-box] of each table.
   return [
     [0, 2],
@@ -127,6 +136,14 @@ function pairTables(): Int32Array[] {
     return table;
   });
 }
+
+/**
+ * Which tables the rounds use. An interpreter (Hermes, on the phones) pays for every
+ * operation, so the pair tables with half the lookups win there; an engine that compiles the
+ * loop (V8, JavaScriptCore: the web preview, the server) pays for the cache misses of their
+ * 64 KB and runs faster on SP, which stays in the first-level cache.
+ */
+const INTERPRETED = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 // ---- key schedule ------------------------------------------------------------
 
@@ -191,12 +208,24 @@ function cbc(
   ivRight: number,
   decrypt: boolean,
 ): void {
-  const [t0, t1, t2, t3] = (SBOX_PAIRS ??= pairTables());
+  const sp = (SP ??= spTable());
+  const pairs = INTERPRETED ? (SBOX_PAIRS ??= pairTables(sp)) : null;
+  const [t0, t1, t2, t3] = pairs ?? [sp, sp, sp, sp];
+  // The round keys in locals: Hermes reads a local faster than a typed-array element.
+  // prettier-ignore
+  const [
+    k0, k1, k2, k3, k4, k5, k6, k7,
+    k8, k9, k10, k11, k12, k13, k14, k15,
+    k16, k17, k18, k19, k20, k21, k22, k23,
+    k24, k25, k26, k27, k28, k29, k30, k31,
+  ] = keys;
+  // Big-endian words, as DES reads its blocks.
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   let prevL = ivLeft;
   let prevR = ivRight;
   for (let at = 0; at < data.length; at += 8) {
-    const inL = word(data, at);
-    const inR = word(data, at + 4);
+    const inL = view.getInt32(at);
+    const inR = view.getInt32(at + 4);
     let l = decrypt ? inL : inL ^ prevL;
     let r = decrypt ? inR : inR ^ prevR;
     let t: number;
@@ -220,13 +249,236 @@ function cbc(
     l = (l << 1) | (l >>> 31);
     r = (r << 1) | (r >>> 31);
 
-    for (let k = 0; k < 32; k += 4) {
-      let a = ((r >>> 4) | (r << 28)) ^ keys[k];
-      let b = r ^ keys[k + 1];
+    // The sixteen rounds, unrolled: each keys the pieces of one half and folds the S-box
+    // outputs into the other.
+    let a: number;
+    let b: number;
+    if (pairs) {
+      a = ((r >>> 4) | (r << 28)) ^ k0;
+      b = r ^ k1;
       l ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
-      a = ((l >>> 4) | (l << 28)) ^ keys[k + 2];
-      b = l ^ keys[k + 3];
+      a = ((l >>> 4) | (l << 28)) ^ k2;
+      b = l ^ k3;
       r ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((r >>> 4) | (r << 28)) ^ k4;
+      b = r ^ k5;
+      l ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((l >>> 4) | (l << 28)) ^ k6;
+      b = l ^ k7;
+      r ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((r >>> 4) | (r << 28)) ^ k8;
+      b = r ^ k9;
+      l ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((l >>> 4) | (l << 28)) ^ k10;
+      b = l ^ k11;
+      r ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((r >>> 4) | (r << 28)) ^ k12;
+      b = r ^ k13;
+      l ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((l >>> 4) | (l << 28)) ^ k14;
+      b = l ^ k15;
+      r ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((r >>> 4) | (r << 28)) ^ k16;
+      b = r ^ k17;
+      l ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((l >>> 4) | (l << 28)) ^ k18;
+      b = l ^ k19;
+      r ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((r >>> 4) | (r << 28)) ^ k20;
+      b = r ^ k21;
+      l ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((l >>> 4) | (l << 28)) ^ k22;
+      b = l ^ k23;
+      r ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((r >>> 4) | (r << 28)) ^ k24;
+      b = r ^ k25;
+      l ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((l >>> 4) | (l << 28)) ^ k26;
+      b = l ^ k27;
+      r ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((r >>> 4) | (r << 28)) ^ k28;
+      b = r ^ k29;
+      l ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+      a = ((l >>> 4) | (l << 28)) ^ k30;
+      b = l ^ k31;
+      r ^= t0[(a >>> 16) & 0x3f3f] | t1[a & 0x3f3f] | t2[(b >>> 16) & 0x3f3f] | t3[b & 0x3f3f];
+    } else {
+      a = ((r >>> 4) | (r << 28)) ^ k0;
+      b = r ^ k1;
+      l ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((l >>> 4) | (l << 28)) ^ k2;
+      b = l ^ k3;
+      r ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((r >>> 4) | (r << 28)) ^ k4;
+      b = r ^ k5;
+      l ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((l >>> 4) | (l << 28)) ^ k6;
+      b = l ^ k7;
+      r ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((r >>> 4) | (r << 28)) ^ k8;
+      b = r ^ k9;
+      l ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((l >>> 4) | (l << 28)) ^ k10;
+      b = l ^ k11;
+      r ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((r >>> 4) | (r << 28)) ^ k12;
+      b = r ^ k13;
+      l ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((l >>> 4) | (l << 28)) ^ k14;
+      b = l ^ k15;
+      r ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((r >>> 4) | (r << 28)) ^ k16;
+      b = r ^ k17;
+      l ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((l >>> 4) | (l << 28)) ^ k18;
+      b = l ^ k19;
+      r ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((r >>> 4) | (r << 28)) ^ k20;
+      b = r ^ k21;
+      l ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((l >>> 4) | (l << 28)) ^ k22;
+      b = l ^ k23;
+      r ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((r >>> 4) | (r << 28)) ^ k24;
+      b = r ^ k25;
+      l ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((l >>> 4) | (l << 28)) ^ k26;
+      b = l ^ k27;
+      r ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((r >>> 4) | (r << 28)) ^ k28;
+      b = r ^ k29;
+      l ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
+      a = ((l >>> 4) | (l << 28)) ^ k30;
+      b = l ^ k31;
+      r ^=
+        sp[(a >>> 24) & 63] |
+        sp[0x80 | ((a >>> 16) & 63)] |
+        sp[0x100 | ((a >>> 8) & 63)] |
+        sp[0x180 | (a & 63)] |
+        sp[0x40 | ((b >>> 24) & 63)] |
+        sp[0xc0 | ((b >>> 16) & 63)] |
+        sp[0x140 | ((b >>> 8) & 63)] |
+        sp[0x1c0 | (b & 63)];
     }
 
     // Rotated back, the halves swap places and the final permutation undoes the initial one.
@@ -249,28 +501,21 @@ function cbc(
     r ^= t << 4;
 
     if (decrypt) {
-      putWord(data, at, r ^ prevL);
-      putWord(data, at + 4, l ^ prevR);
+      l ^= prevR;
+      r ^= prevL;
       prevL = inL;
       prevR = inR;
     } else {
-      putWord(data, at, r);
-      putWord(data, at + 4, l);
       prevL = r;
       prevR = l;
     }
+    view.setInt32(at, r);
+    view.setInt32(at + 4, l);
   }
 }
 
 function word(bytes: Uint8Array, at: number): number {
   return (bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3];
-}
-
-function putWord(bytes: Uint8Array, at: number, w: number): void {
-  bytes[at] = w >>> 24;
-  bytes[at + 1] = w >>> 16;
-  bytes[at + 2] = w >>> 8;
-  bytes[at + 3] = w;
 }
 
 // ---- UTF-8 -------------------------------------------------------------------
