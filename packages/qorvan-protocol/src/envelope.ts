@@ -29,7 +29,11 @@ export class EnvelopeError extends Error {
   }
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+/**
+ * Made on first use: the app loads this module but never opens an envelope, and an engine
+ * without TextDecoder (older Hermes) would fail at start-up on a decoder made at load.
+ */
+let utf8: TextDecoder | null = null;
 
 /** Decrypts a "key" header to the envelope's JSON text. */
 export function openEnvelopeText(header: string, keyText: string, ivText: string): string {
@@ -42,6 +46,7 @@ export function openEnvelopeText(header: string, keyText: string, ivText: string
     if (e instanceof DesPaddingError) throw new EnvelopeError('cipher', e.message);
     throw e;
   }
+  utf8 ??= new TextDecoder('utf-8', { fatal: true });
   try {
     return utf8.decode(plain);
   } catch {
