@@ -60,9 +60,9 @@ export class PackageBase {
     const packageInfo = AppPackageInfo.instance;
     const version = await packageInfo.getVersion();
     const buildNumber = await packageInfo.getBuildNumber();
-    const global = envelopeState();
-    global.qoBuildNum = buildNumber;
-    global.qoVersion = version;
+    const state = envelopeState();
+    state.qoBuildNum = buildNumber;
+    state.qoVersion = version;
     const uid = await device.getDeviceUID();
     const os = device.getOsType();
 
@@ -73,17 +73,17 @@ export class PackageBase {
     // The share state is read after the waits, so a code applied meanwhile is in.
     map.set('Version', version);
     map.set('BuildNO', buildNumber);
-    map.set('shareApp', global.shareUrl);
-    map.set('qoCode', global.qoCode);
-    map.set('qoChannel', global.qoChannel);
-    map.set('qoPage', global.qoPage);
+    map.set('shareApp', state.shareUrl);
+    map.set('qoCode', state.qoCode);
+    map.set('qoChannel', state.qoChannel);
+    map.set('qoPage', state.qoPage);
     map.set('UUID', uid);
     map.set('Lat', lat);
     map.set('Lng', lng);
     map.set('OS', os);
     this.completeEnvelope();
 
-    return { key: await sealEnvelope(map, global.qoWords, global.qoWordsIv) };
+    return { key: await sealEnvelope(map, state.qoWords, state.qoWordsIv) };
   }
 
   /** The last step before the envelope is encoded, every field in place: for request types. */

@@ -1,12 +1,10 @@
-import { encodeTextMap } from 'qorvan-protocol';
+import { encodeTextMap, utf8Bytes } from 'qorvan-protocol';
 import { QoLog, type LogUpload } from '@/utility/log';
 
 import { PackageBase, type PackageArgs, type RequestHeaders } from '../common/packagebase';
 import { UPLOAD_ENVELOPE_MAX_BYTES } from '../common/upload_budget';
 
 export { UPLOAD_ENVELOPE_MAX_BYTES, UPLOAD_KEY_MAX_CHARS } from '../common/upload_budget';
-
-const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
 
 /**
  * Log upload: as many whole entries of the error log and the collected log, oldest first, as
@@ -27,7 +25,7 @@ export class SendLog extends PackageBase {
   }
 
   protected override completeEnvelope(): void {
-    const others = utf8Bytes(encodeTextMap(this.headMap));
+    const others = utf8Bytes(encodeTextMap(this.headMap)).length;
     this.carried = QoLog.instance.takeUpload(UPLOAD_ENVELOPE_MAX_BYTES - others);
     this.headMap.set('LogErr', this.carried.logErr);
     this.headMap.set('LogPri', this.carried.logPri);
