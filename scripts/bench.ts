@@ -17,34 +17,44 @@ import crypto from 'node:crypto';
 import { parseArgs } from 'node:util';
 
 import { launchChromium } from '../e2e/support/chromium';
-import { sha1Hex } from '../src/platform/sha1';
 import { resolveSettings } from '../src/settings';
 import { settingsFromEnv } from '../src/settings_build';
+import { loadForNode } from './bench/bundle';
 import {
-  APP_BUILD_AND_ENCRYPT,
+  APP_BUILD,
+  APP_CIPHER,
   envelopeJobs,
-  FORGE_BUILD_AND_ENCRYPT,
-  sendLogEnvelope,
-  uploadedLines,
+  FORGE_BUILD,
   type EnvelopeInput,
 } from './bench/envelope';
 import { androidFigures, BLANK_APP, blankAppMismatch, exportProject, ROOT } from './bench/exports';
 import { runUnderHermes } from './bench/hermes';
-import { median, timeSideBySide, type Timing } from './bench/timing';
+import {
+  median,
+  roundRatios,
+  spreadText,
+  timeSideBySide,
+  type Spread,
+  type Timing,
+} from './bench/timing';
 import { splashFirstPaint } from './bench/web_paint';
 import { ensureWebBuild, WEB_DIR } from './web_build';
 
 const out = (line = '') => process.stdout.write(`${line}\n`);
 const ms = (v: number, digits = 3) => v.toFixed(digits);
 const bytes = (n: number) => n.toLocaleString('en-US');
-const spread = (t: Timing, digits = 3) =>
+const range = (t: Timing, digits = 3) =>
   `${ms(Math.min(...t.samples), digits)}-${ms(Math.max(...t.samples), digits)}`;
 
 function timingRows(timings: Timing[], digits: number): void {
   for (const t of timings) {
-    out(`  ${t.name.padEnd(52)} ${ms(t.median, digits).padStart(8)}   (${spread(t, digits)})`);
+    out(`  ${t.name.padEnd(52)} ${ms(t.median, digits).padStart(8)}   (${range(t, digits)})`);
   }
 }
+
+const NODE_ROUNDS = 31;
+const HERMES_ROUNDS = 15;
+const OPENSSL = 'node:crypto des-cbc (OpenSSL) + Base64 of the same JSON';
 
 function opensslEncrypt(input: EnvelopeInput): ((plaintext: string) => string) | string {
   const key = Buffer.from(input.envelopeKey, 'utf8').subarray(0, 8);
@@ -60,59 +70,64 @@ function opensslEncrypt(input: EnvelopeInput): ((plaintext: string) => string) |
   };
 }
 
-/** The envelope in Node against OpenSSL; the ratio of build + encrypt to OpenSSL's encrypt. */
-async function envelopeInNode(input: EnvelopeInput): Promise<number | null> {
-  const plaintext = sendLogEnvelope(input);
-  const jobs = envelopeJobs(input);
-  const appBase64 = (await jobs[1].run()) as string;
+/** A full collection where Node allows it (npm run bench passes --expose-gc). */
+const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+const byName = (timings: Timing[], name: string) => timings.find((t) => t.name === name)!;
+
+/**
+ * The app's upload build in Node against OpenSSL encrypting the same JSON: the ratio of each
+ * round, with its spread.
+ */
+async function envelopeInNode(input: EnvelopeInput): Promise<Spread | null> {
+  const [app, forge] = await Promise.all([loadForNode('app'), loadForNode('forge')]);
+  const prepared = await envelopeJobs(app, forge, input);
+  const { plaintext, appKey, carried } = prepared;
   out(
-    `Envelope: SendLog as full as one upload gets (2 error entries and ${input.lines} of 49 ` +
-      `collected lines), ` +
+    `Envelope: the app's SendLog build, as full as one upload gets (${carried.errors} error ` +
+      `entries and ${carried.lines} of 49 collected lines), ` +
       `${bytes(Buffer.byteLength(plaintext, 'utf8'))} bytes of JSON, ` +
-      `${bytes(appBase64.length)} characters of Base64`,
+      `${bytes(appKey.length)} characters of Base64`,
   );
   const openssl = opensslEncrypt(input);
   if (typeof openssl === 'string') {
     out(`  ${openssl}`);
     return null;
   }
-  const same = openssl(plaintext) === appBase64 && (await jobs[2].run()) === appBase64;
-  // Right after the app's job, so that each round's pair shares the machine's state.
-  jobs.splice(1, 0, {
-    name: 'node:crypto des-cbc (OpenSSL) + Base64',
-    run: () => openssl(plaintext),
-  });
-  const rounds = 21;
+  const same = openssl(plaintext) === appKey && prepared.forgeKey === appKey;
+  // Right after the app's build, so that each round's pair shares the machine's state.
+  const jobs = [...prepared.jobs];
+  jobs.splice(1, 0, { name: OPENSSL, run: () => openssl(plaintext) });
   const timings = await timeSideBySide(jobs, {
-    rounds,
+    rounds: NODE_ROUNDS,
     sampleMs: 20,
     now: () => performance.now(),
+    between: collectGarbage,
   });
-  out(`  Node ${process.version}: ms per envelope, median (min-max) of ${rounds} rounds`);
+  out(`  Node ${process.version}: ms per envelope, median (min-max) of ${NODE_ROUNDS} rounds`);
   timingRows(timings, 3);
   out(`  the three ciphers give the same Base64: ${same ? 'yes' : 'NO'}`);
-  // The median of the rounds' own ratios: a burst of load on the machine hits both of a pair.
-  const [app, node] = timings;
-  const ratio = median(app.samples.map((t, r) => t / node.samples[r]));
-  out(
-    `  ratio app build + encrypt / node:crypto encrypt: ${ratio.toFixed(3)} ` +
-      `(median of the rounds' ratios; of the medians ${(app.median / node.median).toFixed(3)})`,
-  );
+  const ratio = roundRatios(byName(timings, APP_BUILD), byName(timings, OPENSSL));
+  const cipher = roundRatios(byName(timings, APP_CIPHER), byName(timings, OPENSSL));
+  out(`  ratio app build / node:crypto, per round: ${spreadText(ratio)} (median, min-max)`);
+  out(`  ratio app cipher alone / node:crypto, per round: ${spreadText(cipher)}`);
   return ratio;
 }
 
 async function envelopeInHermes(input: EnvelopeInput): Promise<void> {
   try {
-    const result = await runUnderHermes(input, { rounds: 7, sampleMs: 150 });
+    const result = await runUnderHermes(input, { rounds: HERMES_ROUNDS, sampleMs: 150 });
     out(
       `  Hermes ${result.version} (hermes-engine-cli, older than React Native 0.86's: indicative), ` +
-        `ms per envelope, median (min-max) of 7 rounds`,
+        `ms per envelope, median (min-max) of ${HERMES_ROUNDS} rounds`,
     );
     timingRows(result.timings, 2);
-    const find = (name: string) => result.timings.find((t) => t.name === name)!.median;
-    const speedUp = find(FORGE_BUILD_AND_ENCRYPT) / find(APP_BUILD_AND_ENCRYPT);
     out(`  the app's cipher and node-forge give the same Base64: ${result.same ? 'yes' : 'NO'}`);
-    out(`  app build + encrypt is ${speedUp.toFixed(2)}x faster than before (node-forge)`);
+    const speedUp = roundRatios(
+      byName(result.timings, FORGE_BUILD),
+      byName(result.timings, APP_BUILD),
+    );
+    out(`  node-forge build / app build, per round: ${spreadText(speedUp)}x faster than before`);
   } catch (e) {
     out(`  Hermes: not run: ${(e as Error).message}`);
   }
@@ -175,13 +190,11 @@ async function main(): Promise<void> {
     },
   });
   const settings = resolveSettings(settingsFromEnv(process.env));
-  const identity = {
+  const input: EnvelopeInput = {
     serverBaseUrl: settings.serverBaseUrl,
     envelopeKey: settings.envelopeKey,
     envelopeIv: settings.envelopeIv,
-    uid: sha1Hex('bench-device'),
   };
-  const input: EnvelopeInput = { ...identity, lines: uploadedLines(identity) };
   checkBlankApp();
   out(`npm run bench, ${new Date().toISOString().slice(0, 10)}`);
   out();
@@ -192,7 +205,8 @@ async function main(): Promise<void> {
   if (bundle !== null) out();
   const paint = values['no-web'] ? null : await webPaint(Number(values.runs ?? 7));
   if (paint !== null) out();
-  const figure = (v: number | null) => (v === null ? 'n/a' : v.toFixed(2));
+  const figure = (v: number | Spread | null) =>
+    v === null ? 'n/a' : (typeof v === 'number' ? v : v.median).toFixed(2);
   out(
     `envelope-ratio=${figure(envelope)} bundle-ratio=${figure(bundle)} web-paint-ratio=${figure(paint)}`,
   );

@@ -1,12 +1,14 @@
 // The envelope benchmark under the Hermes command-line VM from npm (hermes-engine-cli). Its
 // engine is older than the one in React Native 0.86 (no TextEncoder, no classes), so its
-// figures are indicative: the app's cipher against the node-forge one it replaced.
+// figures are indicative: the app's upload build against the same build with the node-forge
+// cipher it replaced.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
 
+import { bundleSendLog } from './bundle';
 import type { EnvelopeInput } from './envelope';
 import type { Timing } from './timing';
 
@@ -54,24 +56,24 @@ export async function runUnderHermes(
   options: { rounds: number; sampleMs: number },
 ): Promise<HermesResult> {
   const hermes = hermesBinary();
-  const bundled = await build({
-    entryPoints: [join(__dirname, 'hermes_entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    // What this VM runs: no modules, no classes (none are bundled), no async arrow functions.
-    target: 'es2016',
-    platform: 'neutral',
-    mainFields: ['main'],
-    // node-forge reaches for Node's crypto only when it runs on Node.
-    external: ['crypto'],
-    // Globals React Native sets up and node-forge looks for.
-    banner: { js: "var window = this; var navigator = { product: 'ReactNative' };" },
-    define: { BENCH_INPUT: JSON.stringify({ ...input, ...options }) },
-    logLevel: 'silent',
-  });
+  const [app, forge, entry] = await Promise.all([
+    bundleSendLog('app', 'hermes', 'appPath'),
+    bundleSendLog('forge', 'hermes', 'forgePath'),
+    build({
+      entryPoints: [join(__dirname, 'hermes_entry.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      target: 'es2016',
+      platform: 'neutral',
+      define: { BENCH_INPUT: JSON.stringify({ ...input, ...options }) },
+      logLevel: 'silent',
+    }).then((r) => r.outputFiles[0].text),
+  ]);
+  // Globals React Native sets up and node-forge looks for.
+  const banner = "var window = this; var navigator = { product: 'ReactNative' };";
   const script = join(CACHE, 'envelope-bench.js');
-  writeFileSync(script, bundled.outputFiles[0].text);
+  writeFileSync(script, [banner, app, forge, entry].join('\n'));
   const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
     /Hermes release version: (\S+)/,
   )?.[1];

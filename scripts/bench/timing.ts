@@ -25,9 +25,15 @@ export function median(values: number[]): number {
  */
 export async function timeSideBySide(
   jobs: TimedJob[],
-  options: { rounds: number; sampleMs: number; now: () => number },
+  options: {
+    rounds: number;
+    sampleMs: number;
+    now: () => number;
+    /** Runs untimed before each job's sample: a collection, so no job pays for another's garbage. */
+    between?: () => void;
+  },
 ): Promise<Timing[]> {
-  const { now } = options;
+  const { now, between = () => {} } = options;
   const counts: number[] = [];
   for (const job of jobs) {
     let n = 0;
@@ -41,6 +47,7 @@ export async function timeSideBySide(
   const samples = jobs.map(() => [] as number[]);
   for (let r = 0; r < options.rounds; r++) {
     for (let j = 0; j < jobs.length; j++) {
+      between();
       const start = now();
       for (let k = 0; k < counts[j]; k++) await jobs[j].run();
       samples[j].push((now() - start) / counts[j]);
@@ -51,4 +58,27 @@ export async function timeSideBySide(
     samples: samples[j],
     median: median(samples[j]),
   }));
+}
+
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function spreadOf(values: number[]): Spread {
+  return { min: Math.min(...values), median: median(values), max: Math.max(...values) };
+}
+
+/**
+ * The ratio `a` / `b` of each round, with its spread: a burst of load on the machine hits both
+ * of a round's pair alike.
+ */
+export function roundRatios(a: Timing, b: Timing): Spread {
+  return spreadOf(a.samples.map((t, r) => t / b.samples[r]));
+}
+
+/** "1.80 (1.62-2.05)": a median and its spread. */
+export function spreadText(s: Spread, digits = 2): string {
+  return `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}-${s.max.toFixed(digits)})`;
 }
