@@ -70,9 +70,6 @@ function opensslEncrypt(input: EnvelopeInput): ((plaintext: string) => string) |
   };
 }
 
-/** A full collection where Node allows it (npm run bench passes --expose-gc). */
-const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => {});
-
 const byName = (timings: Timing[], name: string) => timings.find((t) => t.name === name)!;
 
 /**
@@ -100,9 +97,10 @@ async function envelopeInNode(input: EnvelopeInput): Promise<Spread | null> {
   jobs.splice(1, 0, { name: OPENSSL, run: () => openssl(plaintext) });
   const timings = await timeSideBySide(jobs, {
     rounds: NODE_ROUNDS,
-    sampleMs: 20,
+    // Long enough that each sample runs the job a few hundred times: a loaded machine's
+    // interruptions and the caches the other jobs left cold weigh little.
+    sampleMs: 50,
     now: () => performance.now(),
-    between: collectGarbage,
   });
   out(`  Node ${process.version}: ms per envelope, median (min-max) of ${NODE_ROUNDS} rounds`);
   timingRows(timings, 3);

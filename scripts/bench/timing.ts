@@ -25,15 +25,9 @@ export function median(values: number[]): number {
  */
 export async function timeSideBySide(
   jobs: TimedJob[],
-  options: {
-    rounds: number;
-    sampleMs: number;
-    now: () => number;
-    /** Runs untimed before each job's sample: a collection, so no job pays for another's garbage. */
-    between?: () => void;
-  },
+  options: { rounds: number; sampleMs: number; now: () => number },
 ): Promise<Timing[]> {
-  const { now, between = () => {} } = options;
+  const { now } = options;
   const counts: number[] = [];
   for (const job of jobs) {
     let n = 0;
@@ -47,7 +41,6 @@ export async function timeSideBySide(
   const samples = jobs.map(() => [] as number[]);
   for (let r = 0; r < options.rounds; r++) {
     for (let j = 0; j < jobs.length; j++) {
-      between();
       const start = now();
       for (let k = 0; k < counts[j]; k++) await jobs[j].run();
       samples[j].push((now() - start) / counts[j]);
