@@ -1,16 +1,17 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 import { base64Encode, desEncrypt } from 'qorvan-protocol';
 
-import { sha1Hex } from '@/platform/sha1';
 import { resolveSettings } from '@/settings';
 
 import { createDevServer, type DevServerOptions } from '../app';
 import type { RequestName } from '../commands';
 
 export const settings = resolveSettings({});
-export const DEVICE_A = sha1Hex('device-a');
-export const DEVICE_B = sha1Hex('device-b');
+/** Device ids as the app makes them: the SHA-1 of the platform's id, in hex. */
+const deviceId = (platformId: string) => createHash('sha1').update(platformId).digest('hex');
+export const DEVICE_A = deviceId('device-a');
+export const DEVICE_B = deviceId('device-b');
 export const VERSION = '1.2.0';
 
 /** An envelope in the app's key order: the request's own keys, then the common ones. */

@@ -77,7 +77,7 @@ describe('init', () => {
     expect(g.heartbeatTimer).not.toBeNull();
     expect(g.qoUid).toBe('');
     await done;
-    expect(g.qoUid).toBe(sha1Hex('fake-android-id'));
+    expect(g.qoUid).toBe(await sha1Hex('fake-android-id'));
     expect(g.qoOS).toBe('A');
     expect(g.qoWords).toBe(config.envelopeKey);
     expect(g.qoWordsIv).toBe(config.envelopeIv);

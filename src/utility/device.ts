@@ -134,7 +134,7 @@ export class Device {
       QoLog.instance.printLog(`getDeviceUID ${CONSISTENT_ID_SOURCE} is empty `, LogLevel.ERROR);
       id = await this.getFingerPrint();
     }
-    this.deviceUid = sha1Hex(id);
+    this.deviceUid = await sha1Hex(id);
     return this.deviceUid;
   }
 

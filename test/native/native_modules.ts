@@ -8,6 +8,9 @@
  * React Native's own preset fakes most of its core modules, and jest-expo fakes every Expo
  * module from its recorded native interface; the fakes here fill what those leave out.
  */
+import { createHash } from 'node:crypto';
+
+import ExpoCryptoModule from 'expo-crypto/build/ExpoCrypto';
 import { NativeModules, Platform } from 'react-native';
 
 type Fn = jest.Mock;
@@ -95,6 +98,40 @@ function makeSystemLocation(): SystemLocationFake {
     ),
   };
   return fake;
+}
+
+/**
+ * expo-crypto's ExpoCrypto (CryptoModule.kt / .swift): digestStringAsync(algorithm, str,
+ * options) with the algorithm an enum value ("SHA-1", ...) and options the record { encoding }
+ * ("hex" or "base64"): the digest of the string's UTF-8 bytes, hex in lower case.
+ */
+export interface CryptoFake {
+  digestStringAsync: Fn;
+}
+
+const DIGESTS: Record<string, string> = {
+  MD5: 'md5',
+  'SHA-1': 'sha1',
+  'SHA-256': 'sha256',
+  'SHA-384': 'sha384',
+  'SHA-512': 'sha512',
+};
+
+function makeCrypto(): CryptoFake {
+  return {
+    digestStringAsync: jest.fn(async (...args: unknown[]) => {
+      const [algorithm, str, options] = args as [unknown, unknown, { encoding?: unknown }];
+      const hash = typeof algorithm === 'string' ? DIGESTS[algorithm] : undefined;
+      const encoding = options?.encoding ?? 'hex';
+      if (args.length !== 3 || !hash || typeof str !== 'string') {
+        throw new Error(`digestStringAsync(algorithm, str, options) got ${JSON.stringify(args)}`);
+      }
+      if (encoding !== 'hex' && encoding !== 'base64') {
+        throw new Error(`unknown digest encoding ${JSON.stringify(encoding)}`);
+      }
+      return createHash(hash).update(str, 'utf8').digest(encoding);
+    }),
+  };
 }
 
 /**
@@ -585,6 +622,7 @@ export interface NativeFakes {
   BackDesktop: BackDesktopFake | undefined;
   SystemLocation: SystemLocationFake | undefined;
   ExpoSplashScreen: SplashScreenFake;
+  ExpoCrypto: CryptoFake;
 }
 
 let fakes: NativeFakes | undefined;
@@ -613,6 +651,7 @@ export function installNativeFakes(): void {
     BackDesktop: android ? makeBackDesktop() : undefined,
     SystemLocation: android ? makeSystemLocation() : undefined,
     ExpoSplashScreen: makeSplashScreen(),
+    ExpoCrypto: makeCrypto(),
   };
   const bridge = NativeModules as Record<string, unknown>;
   bridge.RNCWebViewModule = fakes.RNCWebViewModule;
@@ -631,6 +670,10 @@ export function installNativeFakes(): void {
   expoModules.ExpoAudio = fakes.ExpoAudio;
   expoModules.ExpoNativeWechat = fakes.ExpoNativeWechat;
   expoModules.ExpoSplashScreen = fakes.ExpoSplashScreen;
+  // expo-crypto ships a Jest mock of its native module, which jest-expo loads in its place and
+  // which digests everything to "": the fake answers through that module object (a test that
+  // resets the module registry gets the mock back).
+  Object.assign(ExpoCryptoModule, fakes.ExpoCrypto);
   // A phone build, not Expo Go, which jest-expo's preset declares: modules loaded from here on
   // (after jest.resetModules) find no ExpoGo module.
   const proxy = bridge.NativeUnimoduleProxy as Record<string, Record<string, unknown>> | undefined;

@@ -11,6 +11,7 @@ const libraries = [
   () => require('expo-asset'),
   () => require('expo-audio'),
   () => require('expo-constants'),
+  () => require('expo-crypto'),
   () => require('expo-font'),
   () => require('expo-linking'),
   () => require('expo-localization'),

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import {
   base64Encode,
   desEncrypt,
@@ -7,7 +9,6 @@ import {
   type RequestName,
 } from 'qorvan-protocol';
 
-import { sha1Hex } from '@/platform/sha1';
 import { vectors } from '@test/fixtures/des-vectors.json';
 import { decryptEnvelope } from '@test/support/envelope';
 
@@ -76,7 +77,7 @@ describe('envelope JSON', () => {
 });
 
 describe('request envelope and query string', () => {
-  const uuid = sha1Hex('fake-android-id');
+  const uuid = createHash('sha1').update('fake-android-id').digest('hex');
   const common =
     '"Autor":"VAREV","APPName":"QOrvan","Package":"com.qorvan.app","Version":"1.2.0",' +
     `"BuildNO":"12","shareApp":"","qoCode":"","qoChannel":"","qoPage":"","UUID":"${uuid}",`;

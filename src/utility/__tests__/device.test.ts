@@ -139,7 +139,7 @@ describe('getDeviceUID', () => {
     const { sha1Hex } = await import('@/platform/sha1');
     const uid = await Device.instance.getDeviceUID();
     expect(uid).toMatch(HEX40);
-    expect(uid).toBe(sha1Hex('fake-android-id'));
+    expect(uid).toBe(await sha1Hex('fake-android-id'));
     expect(await Device.instance.getDeviceUID()).toBe(uid);
     expect(fakeDevice.calls.consistentId).toBe(1);
   });
@@ -148,7 +148,7 @@ describe('getDeviceUID', () => {
     const { sha1Hex } = await import('@/platform/sha1');
     fakeDevice.consistentId = '';
     const uid = await Device.instance.getDeviceUID();
-    expect(uid).toBe(sha1Hex('abc123|fake/fingerprint'));
+    expect(uid).toBe(await sha1Hex('abc123|fake/fingerprint'));
     expect(collected()).toMatch(/^\[[^\]]+\]getDeviceUID getUniqueId is empty \r\n$/);
   });
 
@@ -156,7 +156,7 @@ describe('getDeviceUID', () => {
     const { sha1Hex } = await import('@/platform/sha1');
     fakeDevice.os = 'other';
     fakeDevice.consistentId = '';
-    expect(await Device.instance.getDeviceUID()).toBe(sha1Hex('unknown-device'));
+    expect(await Device.instance.getDeviceUID()).toBe(await sha1Hex('unknown-device'));
   });
 
   it('fails with the platform error and stays empty', async () => {
