@@ -2,6 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 import { require as tsRequire } from 'tsx/cjs/api';
 
 import type * as BackupRulesPlugin from './plugins/with_backup_rules';
+import type * as BuildRecordPlugin from './plugins/with_build_record';
 import type * as ReleaseManifestPlugin from './plugins/with_release_manifest';
 import type * as WebViewLateLoadPlugin from './plugins/with_webview_late_load';
 import type * as WeChatPlugin from './plugins/with_wechat';
@@ -11,10 +12,8 @@ import type * as SettingsBuildModule from './src/settings_build';
 // Expo's config loader compiles this file only; the settings modules it shares with
 // the app are TypeScript too, so load them through tsx.
 const { resolveSettings } = tsRequire('./src/settings.ts', __filename) as typeof SettingsModule;
-const { releaseProblems, settingsFromEnv, validateSettings } = tsRequire(
-  './src/settings_build.ts',
-  __filename,
-) as typeof SettingsBuildModule;
+const { envProblems, releaseProblems, settingsFromEnv, settingsToEnv, validateSettings } =
+  tsRequire('./src/settings_build.ts', __filename) as typeof SettingsBuildModule;
 const { withWeChat } = tsRequire('./plugins/with_wechat.ts', __filename) as typeof WeChatPlugin;
 const { withReleaseManifest } = tsRequire(
   './plugins/with_release_manifest.ts',
@@ -28,23 +27,52 @@ const { withBackupRules } = tsRequire(
   './plugins/with_backup_rules.ts',
   __filename,
 ) as typeof BackupRulesPlugin;
+const { nativeBuildStep, readBuildRecord, recordConflicts, withBuildRecord } = tsRequire(
+  './plugins/with_build_record.ts',
+  __filename,
+) as typeof BuildRecordPlugin;
+
+// Gradle and Xcode read this config again when they build (the JavaScript bundle, and the app
+// config embedded for expo-constants), in whatever environment the build runs. Those steps take
+// the settings the native project was generated with, recorded there by prebuild.
+const step = nativeBuildStep(process.argv, process.env);
+const record = step ? readBuildRecord(__dirname, step.platform) : null;
+let env: Record<string, string | undefined> = process.env;
+if (step && record) {
+  const conflicts = recordConflicts(process.env, record);
+  if (conflicts.length > 0) {
+    throw new Error(
+      `Settings differ from those ${step.platform}/ was generated with: ${conflicts.join(', ')}.\n` +
+        'Run `npx expo prebuild` again with the settings this build is for, or build without them.',
+    );
+  }
+  env = { ...process.env, ...record.variables };
+}
 
 // Build-time settings: environment variables override the development defaults.
-const settings = resolveSettings(settingsFromEnv(process.env));
-const problems = validateSettings(settings);
+const settings = resolveSettings(settingsFromEnv(env));
+const problems = [...envProblems(env), ...validateSettings(settings)];
 if (problems.length > 0) {
   throw new Error(`Invalid app settings:\n- ${problems.join('\n- ')}`);
 }
 
 /**
- * A release build (QORVAN_RELEASE=1, set by the preview and production profiles in eas.json)
- * refuses the development server and key; other builds say once that they carry them.
+ * A release build refuses the development server, key and placeholders: one made with
+ * QORVAN_RELEASE=1 (set by the preview and production profiles in eas.json), one whose native
+ * project was generated so, and any release bundle Gradle or Xcode makes. Other builds say once
+ * that they carry them.
  */
-const RELEASE = process.env.QORVAN_RELEASE === '1';
+const RELEASE = env.QORVAN_RELEASE === '1' || !!record?.release || !!step?.releaseBundle;
 const unfitForRelease = releaseProblems(settings);
 if (unfitForRelease.length > 0) {
   if (RELEASE) {
-    throw new Error(`Settings not fit for a release build:\n- ${unfitForRelease.join('\n- ')}`);
+    throw new Error(
+      `Settings not fit for a release build:\n- ${unfitForRelease.join('\n- ')}\n` +
+        (step
+          ? `Set them and generate the ${step.platform} project again ` +
+            '(QORVAN_RELEASE=1 QORVAN_SERVER_URL=... npx expo prebuild --clean): its builds take them from there.\n'
+          : ''),
+    );
   }
   if (!process.env.QORVAN_QUIET_CONFIG) {
     // Expo loads the config several times in one command; one warning is enough.
@@ -89,6 +117,8 @@ const config: ExpoConfig = {
     bundleIdentifier: settings.iosBundleId,
     buildNumber: String(BUILD_NUMBER),
     supportsTablet: false,
+    // ITSAppUsesNonExemptEncryption: what App Store Connect otherwise asks at every upload.
+    config: { usesNonExemptEncryption: settings.usesNonExemptEncryption },
     infoPlist: {
       NSMicrophoneUsageDescription: MICROPHONE_TEXT,
       NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
@@ -177,8 +207,11 @@ const config: ExpoConfig = {
   extra: { ...settings, buildNumber: String(BUILD_NUMBER), packageName: settings.androidPackage },
 };
 
-export default withBackupRules(
-  withWebViewLateLoad(withReleaseManifest(withWeChat(config, { appId: settings.wechatAppId })), {
-    blockedHosts: settings.blockedHosts,
-  }),
+export default withBuildRecord(
+  withBackupRules(
+    withWebViewLateLoad(withReleaseManifest(withWeChat(config, { appId: settings.wechatAppId })), {
+      blockedHosts: settings.blockedHosts,
+    }),
+  ),
+  { variables: settingsToEnv(settings), release: RELEASE },
 );

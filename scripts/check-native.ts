@@ -16,6 +16,7 @@ import { PNG } from 'pngjs';
 import { BACKUP_DOMAINS, DATA_EXTRACTION_RULES } from '../plugins/with_backup_rules';
 import { BLOCKED_HOSTS_META_DATA, blockedHostsValue } from '../plugins/with_webview_late_load';
 import { DEFAULT_SETTINGS } from '../src/settings';
+import { checkReleaseGate } from './check_release_gate';
 
 const root = path.resolve(__dirname, '..');
 const PACKAGE = 'com.qorvan.app';
@@ -478,6 +479,9 @@ async function main() {
       wrong.length === 0,
       [...new Set(wrong)].join(', '),
     );
+
+    // Last: it prebuilds the copy again, for a release.
+    checkReleaseGate(dir, check);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

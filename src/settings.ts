@@ -36,6 +36,11 @@ export interface Settings {
   androidPackage: string;
   /** SHA-256 fingerprints of the certificates the Android app is signed with (App Links). */
   androidCertFingerprints: readonly string[];
+  /**
+   * What the iOS app declares to the App Store as `ITSAppUsesNonExemptEncryption`: whether it
+   * uses encryption that export rules do not exempt.
+   */
+  usesNonExemptEncryption: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -64,6 +69,9 @@ export const DEFAULT_SETTINGS: Settings = {
   androidCertFingerprints: [
     'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C',
   ],
+  // The envelope cipher is DES, whose 56-bit key export rules do not control, and HTTPS is the
+  // system's own.
+  usesNonExemptEncryption: false,
 };
 
 export type RawSettings = Partial<Record<keyof Settings, unknown>>;
@@ -92,6 +100,13 @@ function fingerprints(raw: unknown): readonly string[] {
   return clean.length > 0 ? clean : DEFAULT_SETTINGS.androidCertFingerprints;
 }
 
+/** "true" or "false" (any case), or a boolean; anything else is the default. */
+function flag(raw: unknown, fallback: boolean): boolean {
+  if (typeof raw === 'boolean') return raw;
+  const text = typeof raw === 'string' ? raw.toLowerCase() : '';
+  return text === 'true' ? true : text === 'false' ? false : fallback;
+}
+
 /** Fills every setting that is missing or empty in `raw` with its default. */
 export function resolveSettings(raw: RawSettings = {}): Settings {
   const d = DEFAULT_SETTINGS;
@@ -109,5 +124,6 @@ export function resolveSettings(raw: RawSettings = {}): Settings {
     iosBundleId: text(raw.iosBundleId, d.iosBundleId),
     androidPackage: text(raw.androidPackage, d.androidPackage),
     androidCertFingerprints: fingerprints(raw.androidCertFingerprints),
+    usesNonExemptEncryption: flag(raw.usesNonExemptEncryption, d.usesNonExemptEncryption),
   };
 }

@@ -20,6 +20,7 @@ export const SETTING_ENV: Record<keyof Settings, string> = {
   iosBundleId: 'QORVAN_IOS_BUNDLE_ID',
   androidPackage: 'QORVAN_ANDROID_PACKAGE',
   androidCertFingerprints: 'QORVAN_ANDROID_CERT_SHA256',
+  usesNonExemptEncryption: 'QORVAN_NON_EXEMPT_ENCRYPTION',
 };
 
 /** Reads the settings from environment variables (build time, development server). */
@@ -30,6 +31,23 @@ export function settingsFromEnv(env: Record<string, string | undefined>): RawSet
     if (value !== undefined && value !== '') raw[key] = value;
   }
   return raw;
+}
+
+/** The settings as the environment variables that give them (`settingsFromEnv` reads them back). */
+export function settingsToEnv(s: Settings): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const key of Object.keys(SETTING_ENV) as (keyof Settings)[]) {
+    const value = s[key];
+    env[SETTING_ENV[key]] = Array.isArray(value) ? value.join(',') : String(value);
+  }
+  return env;
+}
+
+/** Variables whose value cannot be read at all (the others fall back to their defaults). */
+export function envProblems(env: Record<string, string | undefined>): string[] {
+  const name = SETTING_ENV.usesNonExemptEncryption;
+  const value = env[name];
+  return value && !/^(true|false)$/i.test(value) ? [`${name} must be true or false: ${value}`] : [];
 }
 
 const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
@@ -65,21 +83,40 @@ const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0)$/i;
 
 /**
  * What a release build must not be configured with, each naming its variable: a server that is
- * not HTTPS, a loopback server, or the development key or IV (development builds may use them).
+ * not HTTPS, a loopback server, the development key or IV, and the placeholders that stand in for
+ * the operator's own accounts (development builds may use them all).
  */
 export function releaseProblems(s: Settings): string[] {
   const problems: string[] = [];
+  const d = DEFAULT_SETTINGS;
   const url = SETTING_ENV.serverBaseUrl;
   if (!s.serverBaseUrl.startsWith('https://')) {
     problems.push(`${url} must be an https:// origin in a release build: ${s.serverBaseUrl}`);
   } else if (LOOPBACK_HOST.test(new URL(s.serverBaseUrl).hostname)) {
     problems.push(`${url} must not be a loopback address in a release build: ${s.serverBaseUrl}`);
   }
-  if (s.envelopeKey === DEFAULT_SETTINGS.envelopeKey) {
+  if (s.envelopeKey === d.envelopeKey) {
     problems.push(`${SETTING_ENV.envelopeKey} is the development key; set the server's key`);
   }
-  if (s.envelopeIv === DEFAULT_SETTINGS.envelopeIv) {
+  if (s.envelopeIv === d.envelopeIv) {
     problems.push(`${SETTING_ENV.envelopeIv} is the development IV; set the server's IV`);
+  }
+  if (s.wechatAppId === d.wechatAppId) {
+    problems.push(
+      `${SETTING_ENV.wechatAppId} is the placeholder app id; set the one WeChat issued for this app`,
+    );
+  }
+  if (s.appleTeamId === d.appleTeamId) {
+    problems.push(
+      `${SETTING_ENV.appleTeamId} is the placeholder team id; set the team that signs the iOS app`,
+    );
+  }
+  // The debug keystore is the same in every generated project: anyone could sign with it.
+  const debugCertificate = d.androidCertFingerprints[0];
+  if (s.androidCertFingerprints.includes(debugCertificate)) {
+    problems.push(
+      `${SETTING_ENV.androidCertFingerprints} lists the debug keystore's certificate; set the release signing certificate's`,
+    );
   }
   return problems;
 }

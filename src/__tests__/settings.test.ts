@@ -1,5 +1,11 @@
 import { DEFAULT_SETTINGS, resolveSettings } from '@/settings';
-import { releaseProblems, settingsFromEnv, validateSettings } from '@/settings_build';
+import {
+  envProblems,
+  releaseProblems,
+  settingsFromEnv,
+  settingsToEnv,
+  validateSettings,
+} from '@/settings_build';
 
 describe('settings', () => {
   it('defaults point at the local development server and are well formed', () => {
@@ -42,6 +48,31 @@ describe('settings', () => {
     expect(validateSettings(s)).toEqual([]);
   });
 
+  it.each([
+    ['true', true],
+    ['FALSE', false],
+    ['', false],
+  ])('reads QORVAN_NON_EXEMPT_ENCRYPTION=%j as %j', (value, expected) => {
+    const env = { QORVAN_NON_EXEMPT_ENCRYPTION: value };
+    expect(resolveSettings(settingsFromEnv(env)).usesNonExemptEncryption).toBe(expected);
+    expect(envProblems(env)).toEqual([]);
+  });
+
+  it('refuses a QORVAN_NON_EXEMPT_ENCRYPTION that is neither true nor false', () => {
+    expect(envProblems({ QORVAN_NON_EXEMPT_ENCRYPTION: 'yes' })).toEqual([
+      'QORVAN_NON_EXEMPT_ENCRYPTION must be true or false: yes',
+    ]);
+  });
+
+  it('writes every setting back as the variables that give it', () => {
+    const s = resolveSettings({
+      serverBaseUrl: 'https://app.example.com',
+      blockedHosts: 'a,b,c,d,e,f,g',
+      usesNonExemptEncryption: true,
+    });
+    expect(resolveSettings(settingsFromEnv(settingsToEnv(s)))).toEqual(s);
+  });
+
   it('keeps the default blocked hosts when the list is not seven long', () => {
     expect(resolveSettings({ blockedHosts: 'a,b' }).blockedHosts).toEqual(
       DEFAULT_SETTINGS.blockedHosts,
@@ -54,9 +85,13 @@ describe('releaseProblems', () => {
     serverBaseUrl: 'https://app.example.com',
     envelopeKey: 'K'.repeat(65),
     envelopeIv: '12345678',
+    wechatAppId: 'wx1111222233334444',
+    appleTeamId: 'ABCDE12345',
+    androidCertFingerprints: 'AB:'.repeat(31) + 'AB',
   });
+  const debugCertificate = DEFAULT_SETTINGS.androidCertFingerprints[0];
 
-  it('accepts an HTTPS server with the server’s own key and IV', () => {
+  it('accepts an HTTPS server with the server’s own key and IV and the operator’s accounts', () => {
     expect(releaseProblems(fit)).toEqual([]);
   });
 
@@ -67,6 +102,13 @@ describe('releaseProblems', () => {
     [{ serverBaseUrl: 'https://[::1]' }, 'QORVAN_SERVER_URL must not be a loopback'],
     [{ envelopeKey: DEFAULT_SETTINGS.envelopeKey }, 'QORVAN_ENVELOPE_KEY is the development key'],
     [{ envelopeIv: DEFAULT_SETTINGS.envelopeIv }, 'QORVAN_ENVELOPE_IV is the development IV'],
+    [{ wechatAppId: DEFAULT_SETTINGS.wechatAppId }, 'QORVAN_WECHAT_APP_ID is the placeholder'],
+    [{ appleTeamId: DEFAULT_SETTINGS.appleTeamId }, 'QORVAN_APPLE_TEAM_ID is the placeholder'],
+    // Beside the release certificate too: the debug keystore is the same in every project.
+    [
+      { androidCertFingerprints: [...fit.androidCertFingerprints, debugCertificate] },
+      "QORVAN_ANDROID_CERT_SHA256 lists the debug keystore's certificate",
+    ],
   ])('refuses %o, naming the variable', (change, problem) => {
     const problems = releaseProblems({ ...fit, ...change });
     expect(problems).toHaveLength(1);
@@ -74,6 +116,6 @@ describe('releaseProblems', () => {
   });
 
   it('finds every problem of the development defaults', () => {
-    expect(releaseProblems(DEFAULT_SETTINGS)).toHaveLength(3);
+    expect(releaseProblems(DEFAULT_SETTINGS)).toHaveLength(6);
   });
 });
