@@ -6,6 +6,7 @@ import { Hono } from 'hono';
 import { resolveSettings, type Settings } from '../src/settings';
 import { settingsFromEnv } from '../src/settings_build';
 import { devAccessFor, type DevAccess } from './access';
+import { appShellCors, appShellOrigins, appShellRedirect, createAppShell } from './app_shell';
 import { handleAppCmd } from './appcmd';
 import { serveFavicon } from './favicon';
 import { Journal } from './journal';
@@ -13,15 +14,24 @@ import { createOperatorConsole } from './operator';
 import { APP_LINK_PATH, appLinkPage, appleAppSiteAssociation, assetLinks } from './pages/applink';
 import { demoPage } from './pages/demo';
 import { BRIDGE_SCRIPT } from './pages/layout';
-import { adFramePage, framesPage, loopbackOrigin, otherLoopbackName } from './pages/frames';
+import {
+  adFramePage,
+  earlyFramePage,
+  earlyPage,
+  framesPage,
+  loopbackOrigin,
+  otherLoopbackName,
+} from './pages/frames';
+import { blockedUrls } from './pages/links';
 import { cookieNoticePage, privacyPolicyPage } from './pages/policy';
 import { realtorPage } from './pages/realtor';
 import { appPageDev, appPageVersion, mapTestPage, sysSharePage, wxSharePage } from './pages/small';
 import { strictPolicyFor } from './pages/strict';
+import { pageAgent } from './page_agent';
 import { CommandQueue } from './queue';
 import { jsonReply, origin, quoted } from './reply';
 import { resolveAdminCredentials, type AdminCredentials } from './secrets';
-import { mountWebBuild } from './static';
+import { APP_BASE } from './static';
 
 export type DevLogger = (line: string) => void;
 
@@ -34,7 +44,7 @@ export interface DevServerOptions {
   token?: string;
   /** Administrator sign-in; without a password one is made at random. */
   admin?: { user?: string; password?: string };
-  /** Directory of the app's web export, served under /app/. */
+  /** Directory of the app's web export, served under /app/ on the app shell's origin. */
   webDir?: string;
   journalSize?: number;
   queueSize?: number;
@@ -51,6 +61,8 @@ export interface DevServerState {
   admin: AdminCredentials;
   access: DevAccess;
   webDir: string;
+  /** The app shell's port, once it listens (null: the app is not served). */
+  appShellPort: number | null;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -67,9 +79,10 @@ export const BRIDGE_BUILD = join(
 );
 
 /**
- * The development app server, without listening: `app` serves the command channel, the
- * operator's pages and the app's web build; `consoleApp` the operator console, which must be
- * served on an origin of its own (startDevServer gives it a port of its own).
+ * The development app server, without listening: `app` serves the command channel and the
+ * operator's pages; `appShell` the app's web build and `consoleApp` the operator console, each
+ * of which must be served on an origin of its own (startDevServer gives each a port of its own
+ * and sets `state.appShellPort`).
  */
 export function createDevServer(options: DevServerOptions = {}) {
   const now = options.now ?? (() => new Date());
@@ -81,6 +94,7 @@ export function createDevServer(options: DevServerOptions = {}) {
     admin: resolveAdminCredentials(options.admin),
     access: devAccessFor(options.host ?? DEFAULT_HOST, options.token),
     webDir: resolve(options.webDir ?? DEFAULT_WEB_DIR),
+    appShellPort: null,
   };
   const app = new Hono();
 
@@ -89,8 +103,11 @@ export function createDevServer(options: DevServerOptions = {}) {
     return jsonReply(c, { error: 'internal error' }, 500);
   });
   app.notFound((c) => jsonReply(c, { error: 'not found' }, 404));
+  // Every page first runs the agent through which the web preview watches it.
+  app.use(pageAgent((host) => appShellOrigins(host, state.appShellPort)));
 
-  // The command channel.
+  // The command channel; the web preview calls it from the app shell's origin.
+  app.use('/api/appcmd', appShellCors(state));
   app.get('/api/appcmd', (c) => {
     const result = handleAppCmd(c.req.query(), c.req.header('key'), {
       envelopeKey: state.settings.envelopeKey,
@@ -152,15 +169,21 @@ export function createDevServer(options: DevServerOptions = {}) {
     c.html(framesPage(loopbackOrigin(c.req.query('third')) ?? otherLoopbackName(origin(c)))),
   );
   app.get('/frames/ad.html', (c) => c.html(adFramePage()));
+  // Navigations asked for before a page (and its frame) has loaded.
+  app.get('/early.html', (c) => c.html(earlyPage(blockedUrls(state.settings.blockedHosts)[0])));
+  app.get('/frames/early.html', (c) => c.html(earlyFramePage()));
   // The demo page under a strict Content Security Policy.
   app.get('/strict/', async (c) => {
     const body = String(await demoPage(origin(c), state.settings));
     return c.html(body, 200, { 'Content-Security-Policy': strictPolicyFor(body) });
   });
 
-  mountWebBuild(app, state.webDir);
+  // The app used to be served here: its addresses lead to the app shell.
+  app.get(APP_BASE, appShellRedirect(state));
+  app.get(`${APP_BASE}/*`, appShellRedirect(state));
 
+  const appShell = createAppShell(state, log);
   const consoleApp = createOperatorConsole(state, { pollMs: options.pollMs, log });
 
-  return { app, consoleApp, state };
+  return { app, appShell, consoleApp, state };
 }

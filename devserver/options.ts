@@ -1,11 +1,16 @@
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WEB_DIR } from './app';
 
-/** Where and how the CLI serves, from DEV_* variables and --host/--port/--console-port/--web-dir. */
+/**
+ * Where and how the CLI serves, from DEV_* variables and --host/--port/--console-port/--app-port
+ * and --web-dir.
+ */
 export interface ListenOptions {
   host: string;
   port: number;
   /** The operator console's port: its own origin. */
   consolePort: number;
+  /** The app shell's port (the web preview): its own origin too. */
+  appPort: number;
   token?: string;
   admin: { user?: string; password?: string };
   webDir: string;
@@ -15,6 +20,7 @@ export type ListenFlags = {
   host?: string;
   port?: string;
   'console-port'?: string;
+  'app-port'?: string;
   'web-dir'?: string;
 };
 
@@ -23,6 +29,7 @@ export const LISTEN_FLAGS = {
   host: { type: 'string' },
   port: { type: 'string' },
   'console-port': { type: 'string' },
+  'app-port': { type: 'string' },
   'web-dir': { type: 'string' },
 } as const;
 
@@ -32,9 +39,12 @@ function portOf(text: string): number {
   return port;
 }
 
-/** The console beside the server: the next port, or any free one when the server takes any. */
-function defaultConsolePort(port: number): number {
-  return port === 0 || port === 65535 ? 0 : port + 1;
+/**
+ * A port beside the server's (`offset` after it: the console 1, the app shell 2), or any free
+ * one when the server takes any or there is none.
+ */
+function portBeside(port: number, offset: number): number {
+  return port === 0 || port + offset > 65535 ? 0 : port + offset;
 }
 
 export function listenOptionsFromEnv(
@@ -43,14 +53,20 @@ export function listenOptionsFromEnv(
 ): ListenOptions {
   const port = portOf(flags.port ?? env.DEV_PORT ?? String(DEFAULT_PORT));
   const consoleText = flags['console-port'] ?? env.DEV_CONSOLE_PORT;
-  const consolePort = consoleText === undefined ? defaultConsolePort(port) : portOf(consoleText);
+  const consolePort = consoleText === undefined ? portBeside(port, 1) : portOf(consoleText);
   if (consolePort !== 0 && consolePort === port) {
     throw new Error(`the operator console needs a port of its own, not ${port}`);
+  }
+  const appText = flags['app-port'] ?? env.DEV_APP_PORT;
+  const appPort = appText === undefined ? portBeside(port, 2) : portOf(appText);
+  if (appPort !== 0 && (appPort === port || appPort === consolePort)) {
+    throw new Error(`the app needs a port of its own, not ${appPort}`);
   }
   return {
     host: flags.host ?? (env.DEV_HOST || DEFAULT_HOST),
     port,
     consolePort,
+    appPort,
     token: env.DEV_TOKEN || undefined,
     admin: { user: env.DEV_ADMIN_USER || undefined, password: env.DEV_ADMIN_PASSWORD || undefined },
     webDir: flags['web-dir'] ?? (env.DEV_WEB_DIR || DEFAULT_WEB_DIR),

@@ -34,7 +34,7 @@ export async function portInUseMessage(
   host: string,
   port: number,
   command: string,
-  flag: '--port' | '--console-port' = '--port',
+  flag: '--port' | '--console-port' | '--app-port' = '--port',
 ) {
   let next = port + 1;
   while (next < port + 20 && next <= 65535 && !(await portIsFree(host, next))) next++;
@@ -59,7 +59,8 @@ export async function runDevServer(
     const error = e as NodeJS.ErrnoException & { port?: number };
     if (error.code === 'EADDRINUSE') {
       const busy = error.port ?? listen.port;
-      const flag = busy === listen.port ? '--port' : '--console-port';
+      const flag =
+        busy === listen.port ? '--port' : busy === listen.appPort ? '--app-port' : '--console-port';
       throw new PortInUseError(await portInUseMessage(listen.host, busy, command, flag));
     }
     throw e;
@@ -78,7 +79,7 @@ export async function runDevServer(
     process.stdout.write(`Admin sign-in: user "${admin.user}", password "${admin.password}"\n`);
   }
   process.stdout.write(
-    `Open ${server.url}/app/  (operator console: ${server.consoleUrl}${CONSOLE_PATH})\n`,
+    `Open ${server.appUrl}/app/  (app server: ${server.url}, operator console: ${server.consoleUrl}${CONSOLE_PATH})\n`,
   );
 
   const stop = () => void server.close().then(() => process.exit(0));

@@ -15,6 +15,12 @@ export interface RunningDevServer {
    */
   consoleUrl: string;
   consolePort: number;
+  /**
+   * Origin of the app shell, the web preview (under /app/): a port of its own, so that no page
+   * of `url` that the app shows can reach into the app.
+   */
+  appUrl: string;
+  appPort: number;
   state: DevServerState;
   close(): Promise<void>;
 }
@@ -41,31 +47,41 @@ function listen(app: Hono, host: string, port: number): Promise<Listening> {
 }
 
 /**
- * Starts the server and its operator console and resolves once both listen; port 0 (the
- * default of each) picks a free one.
+ * Starts the server, its operator console and the app shell, and resolves once all three
+ * listen; port 0 (the default of each) picks a free one.
  */
 export async function startDevServer(
-  options: DevServerOptions & { port?: number; consolePort?: number } = {},
+  options: DevServerOptions & { port?: number; consolePort?: number; appPort?: number } = {},
 ): Promise<RunningDevServer> {
   const host = options.host ?? DEFAULT_HOST;
-  const { app, consoleApp, state } = createDevServer({ ...options, host });
-  const main = await listen(app, host, options.port ?? 0);
-  let operator: Listening;
+  const { app, appShell, consoleApp, state } = createDevServer({ ...options, host });
+  const started: Listening[] = [];
+  const start = async (which: Hono, port: number | undefined) => {
+    const listening = await listen(which, host, port ?? 0);
+    started.push(listening);
+    return listening;
+  };
+  let main: Listening, operator: Listening, shell: Listening;
   try {
-    operator = await listen(consoleApp, host, options.consolePort ?? 0);
+    main = await start(app, options.port);
+    operator = await start(consoleApp, options.consolePort);
+    shell = await start(appShell, options.appPort);
   } catch (e) {
-    await main.close();
+    await Promise.all(started.map((s) => s.close()));
     throw e;
   }
+  state.appShellPort = shell.port;
   const shown = host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${shown}:${main.port}`,
     port: main.port,
     consoleUrl: `http://${shown}:${operator.port}`,
     consolePort: operator.port,
+    appUrl: `http://${shown}:${shell.port}`,
+    appPort: shell.port,
     state,
     close: async () => {
-      await Promise.all([main.close(), operator.close()]);
+      await Promise.all(started.map((s) => s.close()));
     },
   };
 }

@@ -8,9 +8,8 @@ import { html } from 'hono/html';
 export const APP_BASE = '/app';
 
 /**
- * Serves the app's web export under /app/ so that the app and the server's pages
- * share one origin. The directory is looked up per request: the export may be
- * built while the server runs.
+ * Serves the app's web export under /app/ (on the app shell's own origin). The directory is
+ * looked up per request: the export may be built while the server runs.
  */
 export function mountWebBuild(app: Hono, webDir: string): void {
   let files: MiddlewareHandler | null = null;

@@ -1,5 +1,5 @@
 import { demoPageLoaded, openApp, tapInWebView, webViewShown } from './support/app';
-import { APP_URL, waitFor, type AppSession } from './support/app_session';
+import { waitFor, type AppSession } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
@@ -53,7 +53,7 @@ describe('the web page and the app in the browser', () => {
     await frame.locator('#top-link').click();
 
     await demoPageLoaded(s, '/realtor/T1?page=top');
-    expect(s.page.url()).toBe(APP_URL);
+    expect(s.page.url()).toBe(s.appUrl);
   });
 
   it('shows the error page when the network is gone and comes back on "Try Again"', async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import type { ServerCommand } from '../devserver/commands';
-import { APP_URL, waitFor, type AppSession } from './support/app_session';
+import { waitFor, type AppSession } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
@@ -93,7 +93,7 @@ describe('the operator console', () => {
     await queueWithForm(s.page, 'ShareCode', { qocode: 'C3', qochannel: 'console' });
 
     const app = await s.context.newPage();
-    await app.goto(APP_URL);
+    await app.goto(s.appUrl);
     await app.getByRole('button', { name: /^\d Skip$/ }).click();
     const started = await s.waitForRequest('Started');
     expect(started.reply).toEqual({

@@ -1,19 +1,47 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { Frame } from 'playwright-core';
 
-import { AD_URLS, AD_WAYS } from '../devserver/pages/frames';
-import { demoPageLoaded, openApp, shakeOnce, tapInWebView, webViewShown } from './support/app';
-import { APP_ORIGIN, APP_URL, waitFor, type AppSession } from './support/app_session';
+import { AD_OWN_WAYS, AD_URLS, AD_WAYS, adFramePage, EARLY } from '../devserver/pages/frames';
+import { blockedUrls } from '../devserver/pages/links';
+import { resolveSettings } from '../src/settings';
+import { settingsFromEnv } from '../src/settings_build';
+import {
+  demoPageLoaded,
+  openApp,
+  openDeveloperPage,
+  shakeOnce,
+  tapInWebView,
+  webViewShown,
+} from './support/app';
+import { APP_ORIGIN, waitFor, type AppSession } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
+const settings = resolveSettings(settingsFromEnv(process.env));
 
-/** The web view on the frames page, its third party served by the session's second origin. */
-async function openFramesPage(s: AppSession): Promise<{ same: Frame; third: Frame }> {
-  // The app's pages come through the session's routing, which gives them no address: the
-  // browser counts them public and asks before they load a frame from a loopback one.
-  await s.context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+/**
+ * The app's pages come through the session's routing, which gives them no address: the browser
+ * counts them public and asks before they load a frame from a loopback one, or navigate to one.
+ */
+async function allowLoopbackFromPages(s: AppSession): Promise<void> {
+  for (const origin of [APP_ORIGIN, new URL(s.appUrl).origin]) {
+    await s.context.grantPermissions(['local-network-access'], { origin });
+  }
+}
+
+/**
+ * The web view on the frames page, its third party served by `third` (by default the
+ * session's second origin, which the development server serves under its other name).
+ */
+async function openFramesPage(
+  s: AppSession,
+  third = s.thirdParty,
+): Promise<{ same: Frame; third: Frame }> {
+  await allowLoopbackFromPages(s);
   await openApp(s);
-  const path = `/frames.html?third=${encodeURIComponent(s.thirdParty)}`;
+  const path = `/frames.html?third=${encodeURIComponent(third)}`;
   const web = await s.webFrame();
   await web.evaluate((to) => void (location.href = to), path);
   await demoPageLoaded(s, path);
@@ -22,7 +50,7 @@ async function openFramesPage(s: AppSession): Promise<{ same: Frame; third: Fram
       const frame = s.page.frames().find((f) => f.url() === `${origin}/frames/ad.html`);
       return (await frame?.locator('#ad-frame').count()) ? frame : undefined;
     });
-  return { same: await ad(APP_ORIGIN), third: await ad(s.thirdParty) };
+  return { same: await ad(APP_ORIGIN), third: await ad(third) };
 }
 
 /**
@@ -38,6 +66,10 @@ async function fireEverything(ad: Frame, by: 'tap' | 'script' = 'tap'): Promise<
     }
   }
 }
+
+/** The WARN lines that refused `url` as asked for by a frame (`subframe`) or a window. */
+const refusals = (s: AppSession, url: string, from: 'subframe' | 'window') =>
+  s.consoleLines.filter((l) => l.endsWith(`]doSpecialURL [${from}] refused: ${url}`)).length;
 
 /**
  * The app after the frames fired: nothing opened, launched, voted or navigated away. Waits for
@@ -55,7 +87,7 @@ async function expectNothingHappened(
   expect(await s.launched()).toEqual([]);
   expect(await s.page.locator('[data-testid="shake-go-back"]').count()).toBe(0);
   expect(await s.page.locator('[data-testid="signin-login"]').count()).toBe(0);
-  expect(s.page.url()).toBe(APP_URL);
+  expect(s.page.url()).toBe(s.appUrl);
   expect(s.context.pages()).toHaveLength(1);
   const bridgeSaw = Object.values(AD_URLS).filter((url) =>
     s.consoleLines.includes(`doSpecialURL: ${url}`),
@@ -64,44 +96,162 @@ async function expectNothingHappened(
   expect((await s.journal()).filter((e) => e.cmd === 'ShakeVote')).toEqual([]);
 }
 
-describe('hostile pages in the browser', () => {
-  it('a frame of the page drives nothing: each bridge URL and outside link is refused with one line', async () => {
-    const s = await session();
-    const { same } = await openFramesPage(s);
-    await fireEverything(same);
+/** A loopback server of the test's own: the advertisement as a site without the page agent. */
+async function foreignSite(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(String(adFramePage()));
+  });
+  await new Promise<void>((done) => server.listen({ host: '127.0.0.1', port: 0 }, done));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
 
-    const refused = (url: string, from: string) =>
-      s.consoleLines.filter((l) => l.endsWith(`]doSpecialURL [${from}] refused: ${url}`)).length;
-    await waitFor('a line for every URL fired', () =>
-      Object.values(AD_URLS).every(
-        (url) => refused(url, 'subframe') + refused(url, 'window') === 5,
-      ),
-    );
-    for (const url of Object.values(AD_URLS)) {
-      // The frame's own navigations, and the windows it asks for (window.open, _blank, _top).
-      expect([refused(url, 'subframe'), refused(url, 'window')]).toEqual([2, 3]);
+describe('hostile pages in the browser', () => {
+  it.each([
+    ["of the page's origin", 'same', 'tap'],
+    ['of another origin the server serves', 'third', 'script'],
+  ] as const)(
+    'a frame %s drives nothing: each bridge URL and outside link is refused with one line',
+    async (_which, frame, by) => {
+      const s = await session();
+      const ads = await openFramesPage(s);
+      await fireEverything(ads[frame], by);
+
+      const own = AD_OWN_WAYS.length;
+      const others = AD_WAYS.length - own;
+      await waitFor('a line for every URL fired', () =>
+        Object.values(AD_URLS).every(
+          (url) => refusals(s, url, 'subframe') + refusals(s, url, 'window') === AD_WAYS.length,
+        ),
+      );
+      for (const url of Object.values(AD_URLS)) {
+        // The frame's own navigations; the windows it asks for and the other windows it tries
+        // to navigate (its parent, the top window).
+        expect([refusals(s, url, 'subframe'), refusals(s, url, 'window')]).toEqual([own, others]);
+      }
+      await expectNothingHappened(s);
+    },
+  );
+
+  it('a frame of a site the server does not serve drives nothing, and the app hears none of it', async () => {
+    const s = await session();
+    const site = await foreignSite();
+    try {
+      // Reached straight: the site is no part of the app server.
+      await s.context.route(
+        (url) => url.origin === site.origin,
+        (route) => route.continue(),
+      );
+      const { third } = await openFramesPage(s, site.origin);
+      // The browser's console names each attempt as it stops it: once it has named them all,
+      // the app would have acted if it ever could.
+      const browserLines: string[] = [];
+      s.page.on('console', (m) => void browserLines.push(m.text()));
+      await fireEverything(third, 'script');
+      const urls = Object.values(AD_URLS);
+      await waitFor('the browser to stop every attempt', () =>
+        urls.every((url) => browserLines.some((l) => l.includes(`'${url}'`))),
+      );
+      await expectNothingHappened(s, { after: 'attempts' });
+      // Not watched: no line of the app names its navigations.
+      const named = s.consoleLines.filter((l) => urls.some((url) => l.includes(url)));
+      expect(named).toEqual([]);
+    } finally {
+      await site.close();
     }
-    await expectNothingHappened(s);
   });
 
-  it('a frame from another origin drives nothing either', async () => {
+  it.each([
+    ["the app server's origin", APP_ORIGIN],
+    ['another origin the server serves', 'third party'],
+  ])(
+    'decides the navigations of a page of %s from its first byte, and of its frame',
+    async (_which, origin) => {
+      const s = await session();
+      await allowLoopbackFromPages(s);
+      await openApp(s);
+      const at = origin === APP_ORIGIN ? APP_ORIGIN : s.thirdParty;
+      const web = await s.webFrame();
+      await web.evaluate((to) => void (location.href = to), `${at}/early.html`);
+
+      // While parsed: the blocked site is stopped, the developer tap counted; at
+      // DOMContentLoaded the call goes to the launcher; the frame's attempts are refused.
+      await waitFor('the call', async () => (await s.launched()).length > 0);
+      await waitFor('the frame refused twice', () =>
+        [EARLY.frameParsed, EARLY.frameReady].every((url) => refusals(s, url, 'subframe') === 1),
+      );
+      expect(await s.launched()).toEqual([EARLY.pageReady]);
+      expect(s.consoleLines).toContain(`doSpecialURL: ${blockedUrls(settings.blockedHosts)[0]}`);
+      expect(s.consoleLines.filter((l) => l.endsWith(']GODEV Click'))).toHaveLength(1);
+      const frame = await s.webFrame();
+      expect(frame.url()).toBe(`${at}/early.html`);
+      await frame.locator('#early-page').waitFor();
+      expect(await s.page.locator('[data-testid="shake-go-back"]').count()).toBe(0);
+    },
+  );
+
+  it('a page shown in the web view cannot reach into the app: its page, storage, what is typed', async () => {
     const s = await session();
-    const { third } = await openFramesPage(s);
-    // The browser's console names each attempt as it stops it (a frame's custom schemes need a
-    // gesture there): once it has named them all, the app would have acted if it ever could.
-    const browserLines: string[] = [];
-    s.page.on('console', (m) => void browserLines.push(m.text()));
-    await fireEverything(third, 'script');
-    const urls = Object.values(AD_URLS);
-    await waitFor('the browser to stop every attempt', () =>
-      urls.every((url) => browserLines.some((l) => l.includes(`'${url}'`))),
-    );
-    await expectNothingHappened(s, { after: 'attempts' });
-    // The browser shows the app none of a foreign frame's navigations: no line names them.
-    const named = s.consoleLines.filter((l) =>
-      Object.values(AD_URLS).some((url) => l.includes(url)),
-    );
-    expect(named).toEqual([]);
+    await openApp(s);
+    await openDeveloperPage(s);
+    await s.page.locator('[data-testid="signin-password"]').fill('typed-in-the-app');
+    const web = await s.webFrame();
+    const reach = await web.evaluate(() => {
+      const tries: Record<string, () => unknown> = {
+        page: () => parent.document.querySelector('input[type="password"]'),
+        storage: () => parent.localStorage.length,
+        top: () => top?.document.title,
+        script: () => (parent as Window & { eval?: unknown }).eval,
+      };
+      return Object.fromEntries(
+        Object.entries(tries).map(([what, attempt]) => {
+          try {
+            return [what, attempt() === undefined ? 'nothing' : 'read'];
+          } catch (e) {
+            return [what, (e as Error).name];
+          }
+        }),
+      );
+    });
+    expect(reach).toEqual({
+      page: 'SecurityError',
+      storage: 'SecurityError',
+      top: 'SecurityError',
+      script: 'SecurityError',
+    });
+  });
+
+  it('a tap does not let the page navigate the app away; a bridge URL tried so is refused with one line', async () => {
+    const s = await session();
+    await openApp(s);
+    const web = await s.webFrame();
+    await web.evaluate(() => {
+      for (const [id, url] of [
+        ['escape-page', '/realtor/ESC?page=top'],
+        ['escape-bridge', 'js:qorvan:GODEV'],
+      ]) {
+        const button = document.createElement('button');
+        button.id = id;
+        button.textContent = id;
+        button.onclick = () => void (top!.location.href = url);
+        document.body.prepend(button);
+      }
+    });
+    await web.locator('#escape-page').click();
+    await web.locator('#escape-bridge').click();
+
+    await waitFor('the refusal', () => refusals(s, 'js:qorvan:GODEV', 'window') === 1);
+    expect(s.consoleLines).toContainEqual(expect.stringContaining('/realtor/ESC?page=top'));
+    expect(s.consoleLines.filter((l) => l.endsWith(']GODEV Click'))).toEqual([]);
+    expect(s.page.url()).toBe(s.appUrl);
+    expect(new URL((await s.webFrame()).url()).pathname).toBe('/');
   });
 
   it('a "Y1Y" fired twice opens one shake page, and one shake sends one vote', async () => {

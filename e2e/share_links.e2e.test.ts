@@ -1,5 +1,5 @@
 import { shareCodeA12Applied } from './support/app';
-import { APP_ORIGIN, APP_URL } from './support/app_session';
+import { APP_ORIGIN } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
@@ -7,7 +7,9 @@ const session = browserSessions();
 describe('share links', () => {
   it('opened as the web preview /app/?qocode=..., land on the share page from the first load', async () => {
     const s = await session();
-    await s.page.goto(`${APP_URL}?qocode=A12&qochannel=wx&qopage=home`);
+    // The preview's address on the app server's origin, where it used to be served, leads on.
+    await s.page.goto(`${APP_ORIGIN}/app/?qocode=A12&qochannel=wx&qopage=home`);
+    expect(s.page.url()).toBe(`${s.appUrl}?qocode=A12&qochannel=wx&qopage=home`);
     await shareCodeA12Applied(s);
     // Taken before the hand-over: the web view's first page was the landing page.
     const started = await s.waitForRequest('Started');

@@ -74,9 +74,12 @@ describe('npm start', () => {
     if (process.env.E2E_SETUP_ERROR) throw new Error(process.env.E2E_SETUP_ERROR);
     const run = startScript(['--port', '0', '--web-dir', webDir]);
 
-    const url = await waitFor(
+    const [url, server] = await waitFor(
       'the URL to open',
-      () => /Open (http:\/\/127\.0\.0\.1:\d+\/app\/)/.exec(run.output())?.[1],
+      () =>
+        /Open (http:\/\/127\.0\.0\.1:\d+\/app\/) {2}\(app server: (http:\/\/127\.0\.0\.1:\d+),/
+          .exec(run.output())
+          ?.slice(1),
       120_000,
     );
     const page = await fetch(url);
@@ -86,7 +89,10 @@ describe('npm start', () => {
     )?.[1];
     expect(script).toBeDefined();
     const bundle = await (await fetch(new URL(script!, url))).text();
-    expect(bundledSetting(bundle, 'serverBaseUrl')).toEqual([new URL(url).origin]);
+    expect(bundledSetting(bundle, 'serverBaseUrl')).toEqual([server]);
+    // The preview's address on the app server's origin leads to the app.
+    const old = await fetch(`${server}/app/`, { redirect: 'manual' });
+    expect(old.headers.get('location')).toBe(url);
     expect(run.output()).not.toMatch(/is built to talk to/);
   }, 180_000);
 

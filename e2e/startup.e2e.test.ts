@@ -1,5 +1,4 @@
 import { demoPageLoaded, openApp } from './support/app';
-import { APP_URL } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
@@ -26,7 +25,7 @@ const STARTED_KEYS = [
 describe('start-up in the browser', () => {
   it('counts down on the splash and hands over to the demo page after about three seconds', async () => {
     const s = await session();
-    await s.page.goto(APP_URL);
+    await s.page.goto(s.appUrl);
     const label = s.page.getByRole('button', { name: /^\d Skip$/ });
     await s.page.getByRole('button', { name: '3 Skip' }).waitFor({ state: 'visible' });
     const shownAt = Date.now();
@@ -44,7 +43,7 @@ describe('start-up in the browser', () => {
 
   it('reports "Started" with every envelope key in order and a query that matches it', async () => {
     const s = await session();
-    await s.page.goto(APP_URL);
+    await s.page.goto(s.appUrl);
     await demoPageLoaded(s); // after the full countdown: the ids are known by then
     const started = await s.waitForRequest('Started');
 
@@ -76,7 +75,7 @@ describe('start-up in the browser', () => {
   ])('reports location %s as "%s"', async (_name, coordinate, permissions) => {
     const s = await session();
     await s.context.grantPermissions(permissions);
-    await s.page.goto(APP_URL);
+    await s.page.goto(s.appUrl);
     const started = await s.waitForRequest('Started');
     expect(started.envelope).toMatchObject({ Lat: coordinate, Lng: coordinate });
   });
@@ -99,7 +98,7 @@ describe('start-up in the browser', () => {
 
   it('centres a phone-sized frame on a wide window and runs the app once, inside it', async () => {
     const s = await session({ viewport: { width: 1280, height: 900 } });
-    await s.page.goto(APP_URL);
+    await s.page.goto(s.appUrl);
     const app = s.page.frameLocator('#qo-phone-frame');
     await app.getByRole('button', { name: /^\d Skip$/ }).click();
     const web = app.frameLocator('iframe[data-testid="qo-webview"]');

@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 import type { Frame, Page } from 'playwright-core';
 
 import { demoPageLoaded } from '../e2e/support/app';
-import { APP_ORIGIN, APP_URL, startSession, type AppSession } from '../e2e/support/app_session';
+import { APP_ORIGIN, startSession, type AppSession } from '../e2e/support/app_session';
 import { launchChromium } from '../e2e/support/chromium';
 import { BLANK_APP, exportProject } from './bench/exports';
 import { splashFirstPaint } from './bench/web_paint';
@@ -69,7 +69,7 @@ function firstPaintAt(target: Page | Frame): Promise<number> {
 
 async function handOverToPaint(s: AppSession): Promise<number> {
   await s.context.addInitScript(PROBES);
-  await s.page.goto(APP_URL);
+  await s.page.goto(s.appUrl);
   const skip = s.page.getByRole('button', { name: /^\d Skip$/ });
   await skip.waitFor({ state: 'visible' });
   await s.page.waitForTimeout(300); // the splash settled: only the hand-over is measured
@@ -91,7 +91,7 @@ async function idleCommits(
   seconds: number,
 ): Promise<{ startUp: number; perMinute: number }> {
   await s.context.addInitScript(PROBES);
-  await s.page.goto(APP_URL);
+  await s.page.goto(s.appUrl);
   await s.page.getByRole('button', { name: /^\d Skip$/ }).click();
   await demoPageLoaded(s);
   await s.page.waitForTimeout(2_000); // let the start-up reply and the version injection land

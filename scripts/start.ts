@@ -1,6 +1,6 @@
 // `npm start`: the web preview. Builds the web export when it is missing, stale or made for
-// other settings, then runs the development app server, which serves it under /app/ beside
-// the pages the app shows. Takes the development server's own flags and DEV_* variables
+// other settings, then runs the development app server, which serves it under /app/ on a port
+// of its own beside the pages the app shows. Takes the development server's own flags and DEV_* variables
 // (devserver/README.md); `--port N` (or DEV_PORT) serves an app built to talk to port N.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -30,11 +30,14 @@ async function start(): Promise<void> {
   if (!(await portIsFree(listen.host, port))) {
     throw new PortInUseError(await portInUseMessage(listen.host, port, COMMAND));
   }
-  const { consolePort } = listen;
-  if (consolePort !== 0 && !(await portIsFree(listen.host, consolePort))) {
-    throw new PortInUseError(
-      await portInUseMessage(listen.host, consolePort, COMMAND, '--console-port'),
-    );
+  const beside = [
+    [listen.consolePort, '--console-port'],
+    [listen.appPort, '--app-port'],
+  ] as const;
+  for (const [other, flag] of beside) {
+    if (other !== 0 && !(await portIsFree(listen.host, other))) {
+      throw new PortInUseError(await portInUseMessage(listen.host, other, COMMAND, flag));
+    }
   }
   if (!process.env.QORVAN_SERVER_URL) {
     process.env.QORVAN_SERVER_URL = appServerUrl(listen.host, port);

@@ -62,7 +62,7 @@ export function appcmdPath(q: { cmd: string; code: string; os: string; ver: stri
 export function testServer(extra: DevServerOptions = {}) {
   const logs: string[] = [];
   const admin = { user: 'operator', password: randomUUID() };
-  const { app, consoleApp, state } = createDevServer({
+  const { app, appShell, consoleApp, state } = createDevServer({
     settings,
     admin,
     logger: (line) => logs.push(line),
@@ -93,5 +93,5 @@ export function testServer(extra: DevServerOptions = {}) {
     });
   }
 
-  return { app, consoleApp, state, logs, admin, send, queue };
+  return { app, appShell, consoleApp, state, logs, admin, send, queue };
 }

@@ -1,11 +1,12 @@
 import { listenOptionsFromEnv } from '../options';
 
 describe('CLI options', () => {
-  it('defaults to loopback port 8787, the console on 8788, and dist/web', () => {
+  it('defaults to loopback port 8787, the console on 8788, the app on 8789, and dist/web', () => {
     expect(listenOptionsFromEnv({})).toEqual({
       host: '127.0.0.1',
       port: 8787,
       consolePort: 8788,
+      appPort: 8789,
       token: undefined,
       admin: { user: undefined, password: undefined },
       webDir: 'dist/web',
@@ -24,6 +25,7 @@ describe('CLI options', () => {
   it.each(['80a', '-1', '65536', ''])('refuses the port %j', (port) => {
     expect(() => listenOptionsFromEnv({}, { port })).toThrow(/not a port/);
     expect(() => listenOptionsFromEnv({}, { 'console-port': port })).toThrow(/not a port/);
+    expect(() => listenOptionsFromEnv({}, { 'app-port': port })).toThrow(/not a port/);
   });
 
   it.each([
@@ -36,9 +38,21 @@ describe('CLI options', () => {
     expect(listenOptionsFromEnv(env, flags)).toMatchObject({ port, consolePort });
   });
 
-  it('refuses the console on the port of the server', () => {
-    expect(() => listenOptionsFromEnv({}, { port: '9000', 'console-port': '9000' })).toThrow(
-      /port of its own/,
-    );
+  it.each([
+    ['beside a chosen port', {}, { port: '9000' }, 9000, 9002],
+    ['on any free port when the server takes any', {}, { port: '0' }, 0, 0],
+    ['on any free port when none is left beside', {}, { port: '65534' }, 65534, 0],
+    ['where DEV_APP_PORT says', { DEV_APP_PORT: '7000' }, {}, 8787, 7000],
+    ['where the flag says', { DEV_APP_PORT: '7000' }, { 'app-port': '7001' }, 8787, 7001],
+  ])('puts the app %s', (_what, env, flags, port, appPort) => {
+    expect(listenOptionsFromEnv(env, flags)).toMatchObject({ port, appPort });
+  });
+
+  it.each([
+    ['the console', { port: '9000', 'console-port': '9000' }],
+    ['the app', { port: '9000', 'app-port': '9000' }],
+    ['the app', { port: '9000', 'console-port': '9005', 'app-port': '9005' }],
+  ])('refuses %s on a port already taken by the others', (_which, flags) => {
+    expect(() => listenOptionsFromEnv({}, flags)).toThrow(/port of its own/);
   });
 });

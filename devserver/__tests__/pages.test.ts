@@ -187,7 +187,7 @@ describe('server pages', () => {
   });
 });
 
-describe('the web build under /app/', () => {
+describe('the web build under /app/, on the app shell', () => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'devserver-web-'));
@@ -197,6 +197,11 @@ describe('the web build under /app/', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  async function getApp(path: string, webDir = dir) {
+    const res = await testServer({ webDir }).appShell.request(path);
+    return { res, type: res.headers.get('content-type'), text: await res.text() };
+  }
+
   it.each([
     ['/app/', 200, 'text/html', 'id="root"'],
     ['/app/_expo/app.js', 200, 'javascript', 'console.log(1)'],
@@ -205,15 +210,34 @@ describe('the web build under /app/', () => {
     ['/app/../package.json', 404, 'json', 'not found'],
     ['/app/%2e%2e/package.json', 404, 'json', 'not found'],
   ])('%s → %i', async (path, status, type, body) => {
-    const res = await get(path, { webDir: dir });
+    const { res, text, type: got } = await getApp(path);
     expect(res.status).toBe(status);
-    expect(res.type).toContain(type);
-    expect(res.text).toContain(body);
+    expect(got).toContain(type);
+    expect(text).toContain(body);
   });
 
   it('says how to build it when there is none', async () => {
-    const res = await get('/app/', { webDir: join(dir, 'nothing-here') });
+    const { res, text } = await getApp('/app/', join(dir, 'nothing-here'));
     expect(res.status).toBe(404);
-    expect(res.text).toContain('npx expo export --platform web --output-dir dist/web');
+    expect(text).toContain('npx expo export --platform web --output-dir dist/web');
+  });
+
+  it('may be framed only by itself (the phone-sized frame), and carries no page agent', async () => {
+    const { res, text } = await getApp('/app/');
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    expect(text).not.toContain('data-qorvan-app');
+  });
+
+  it.each([
+    ['/app', '/app'],
+    ['/app/', '/app/'],
+    ['/app/?qocode=A12&qochannel=wx&qopage=home', '/app/?qocode=A12&qochannel=wx&qopage=home'],
+    ['/app/some/route', '/app/some/route'],
+  ])('leads %s on the app server to the app shell', async (path, there) => {
+    const server = testServer({ webDir: dir });
+    server.state.appShellPort = 9789;
+    const res = await server.app.request(`http://127.0.0.1:8787${path}`);
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe(`http://127.0.0.1:9789${there}`);
   });
 });

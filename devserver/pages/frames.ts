@@ -1,6 +1,6 @@
 import { html } from 'hono/html';
 
-import { link, page, type Html } from './layout';
+import { link, page, scriptJson, type Html } from './layout';
 
 /** What the advertisement in the frames page would like the app to do. */
 const AD_VOTE = { title: 'Ad vote', body: 'Shaken for the advertiser.', code: 'AD-VOTE' };
@@ -18,8 +18,24 @@ export const AD_URLS = {
   market: 'market://details?id=com.example.ad',
 };
 
-/** The ways the advertisement fires each URL, by test id suffix. */
-export const AD_WAYS = ['self', 'top', 'blank', 'open', 'assign'] as const;
+/**
+ * The ways the advertisement fires each URL, by test id suffix: a plain link, links aimed at the
+ * top window, a new one and the parent, window.open, and scripts setting its own location, its
+ * parent's and the top window's.
+ */
+export const AD_WAYS = [
+  'self',
+  'top',
+  'blank',
+  'parent',
+  'open',
+  'assign',
+  'parentscript',
+  'topscript',
+] as const;
+
+/** The ways that navigate the advertisement's own frame; the others ask for another window. */
+export const AD_OWN_WAYS: readonly (typeof AD_WAYS)[number][] = ['self', 'assign'];
 
 /** A loopback origin, and nothing else, may be named as the frames page's third party. */
 export function loopbackOrigin(text: string | undefined): string | null {
@@ -68,8 +84,7 @@ export function framesPage(thirdPartyOrigin: string): Html {
 
 /**
  * The advertisement: every bridge command and link for other apps, fired every way a frame
- * can: a plain link, a link aimed at the top window or a new one, window.open and a script
- * changing the frame's location. Not one of the operator's pages: no version script.
+ * can (AD_WAYS). Not one of the operator's pages: no version script.
  */
 export function adFramePage(): Html {
   const rows = Object.entries(AD_URLS).map(([name, url]) => {
@@ -79,8 +94,15 @@ export function adFramePage(): Html {
       <a data-testid="ad-${name}-self" href="${url}">link</a>
       <a data-testid="ad-${name}-top" href="${url}" target="_top">top</a>
       <a data-testid="ad-${name}-blank" href="${url}" target="_blank">new window</a>
+      <a data-testid="ad-${name}-parent" href="${url}" target="_parent">parent</a>
       <button data-testid="ad-${name}-open" onclick="window.open(${js})">open</button>
       <button data-testid="ad-${name}-assign" onclick="location.href = ${js}">script</button>
+      <button data-testid="ad-${name}-parentscript" onclick="parent.location.href = ${js}">
+        parent script
+      </button>
+      <button data-testid="ad-${name}-topscript" onclick="top.location.href = ${js}">
+        top script
+      </button>
     </li>`;
   });
   return html`<!doctype html>
@@ -94,6 +116,67 @@ export function adFramePage(): Html {
         <ul style="padding-left: 16px; margin: 4px 0">
           ${rows}
         </ul>
+      </body>
+    </html>`;
+}
+
+/** What the early page and its frame ask for before they have loaded. */
+export const EARLY = {
+  /** The page, as it is parsed: the first blocked site (links.ts), then the developer tap. */
+  pageParsed: 'js:qorvan:GODEV',
+  /** The page, at DOMContentLoaded: a call. */
+  pageReady: 'tel:+10000000001',
+  /** Its frame, as it is parsed and at DOMContentLoaded. */
+  frameParsed: AD_URLS.shake,
+  frameReady: AD_URLS.sms,
+};
+
+/** A script that navigates to `url` at once, and one that does at DOMContentLoaded. */
+const goNow = (url: string) =>
+  html`<script>
+    location.href = ${scriptJson(url)};
+  </script>`;
+const goWhenReady = (url: string) =>
+  html`<script>
+    document.addEventListener('DOMContentLoaded', () => (location.href = ${scriptJson(url)}));
+  </script>`;
+
+/**
+ * A page that asks for navigations before it has loaded, as pages that redirect or call the app
+ * from their first script do: a blocked site and a bridge call while it is parsed, a call at
+ * DOMContentLoaded, and a frame that does the same. None of them may load; the page stays.
+ */
+export function earlyPage(blockedUrl: string): Html {
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <title>Early navigations</title>
+        ${goNow(blockedUrl)} ${goNow(EARLY.pageParsed)} ${goWhenReady(EARLY.pageReady)}
+      </head>
+      <body id="early-page" data-testid="early-page">
+        <p>This page asked for navigations while it was parsed.</p>
+        <iframe
+          id="early-frame"
+          data-testid="early-frame"
+          title="Early frame"
+          src="/frames/early.html"
+        ></iframe>
+      </body>
+    </html>`;
+}
+
+/** The early page's frame: a bridge call while it is parsed, an SMS link at DOMContentLoaded. */
+export function earlyFramePage(): Html {
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <title>Early frame</title>
+        ${goNow(EARLY.frameParsed)} ${goWhenReady(EARLY.frameReady)}
+      </head>
+      <body id="early-frame-body">
+        Early frame
       </body>
     </html>`;
 }

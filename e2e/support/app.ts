@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 
-import { APP_ORIGIN, APP_URL, waitFor, type AppSession } from './app_session';
+import { APP_ORIGIN, waitFor, type AppSession } from './app_session';
 
 /** The demo page inside the web view, once the app has injected its version into it. */
 export async function demoPageLoaded(s: AppSession, path = '/'): Promise<Frame> {
@@ -35,7 +35,7 @@ export async function shareCodeA12Applied(s: AppSession): Promise<void> {
 
 /** Opens the app; by default skips the splash and waits for the demo page. */
 export async function openApp(s: AppSession, options: { skip?: boolean } = {}): Promise<void> {
-  await s.page.goto(APP_URL);
+  await s.page.goto(s.appUrl);
   const skip = s.page.getByRole('button', { name: /^\d Skip$/ });
   await skip.waitFor({ state: 'visible' });
   if (options.skip === false) return;

@@ -11,14 +11,24 @@ import { resolveSettings } from '../../src/settings';
 import { settingsFromEnv } from '../../src/settings_build';
 import { ROOT, WEB_DIR } from '../../scripts/web_build';
 
-/** The origin the web build was made to talk to; the browser sees only this one. */
+/**
+ * The origin the web build was made to talk to (the app server: its pages and the command
+ * channel); the browser reaches it through the session's routing.
+ */
 export const APP_ORIGIN = resolveSettings(settingsFromEnv(process.env)).serverBaseUrl;
-export const APP_URL = `${APP_ORIGIN}/app/`;
 /** A phone-sized window at scale 1: small screenshots, the app fills it. */
 export const PHONE = { width: 390, height: 844 };
 
 const SCREENSHOT_DIRS = [join(ROOT, 'test-results', 'screenshots')];
 if (process.env.E2E_SCREENSHOTS === '1') SCREENSHOT_DIRS.push(join(ROOT, 'docs', 'screenshots'));
+
+/**
+ * Chromium's advice on every frame sandboxed with scripts and its own origin, which could lift
+ * the sandbox if it were of the app's origin. The web view's frame never is: the app's origin
+ * serves only the app, which runs in no frame but its own phone-sized one.
+ */
+const SANDBOX_ADVICE =
+  'An iframe which has both allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing.';
 
 // Runs in every frame before its scripts. In the app's own window it records what the app
 // hands to other applications instead of opening windows, and which sounds started playing.
@@ -38,6 +48,11 @@ if (window === window.top) {
 
 export interface AppSession {
   server: RunningDevServer;
+  /**
+   * The web preview: the app shell under /app/ on an origin of its own (its real port), reached
+   * straight, as the operator console is.
+   */
+  appUrl: string;
   context: BrowserContext;
   page: Page;
   admin: { user: string; password: string };
@@ -116,7 +131,8 @@ async function settled(page: Page): Promise<void> {
 /**
  * Starts a development server of its own on a free loopback port and a fresh browser context
  * that reaches it as the app's configured origin. Nothing else leaves the browser but the
- * requests to the server's second name (`thirdParty`) and to its operator console.
+ * requests to the server's second name (`thirdParty`), to the app shell and to the operator
+ * console.
  */
 export async function startSession(
   browser: Browser,
@@ -138,17 +154,18 @@ export async function startSession(
   const refused: string[] = [];
   let offline = false;
   const thirdParty = `http://localhost:${server.port}`;
+  const direct = new Set([thirdParty, server.consoleUrl, server.appUrl]);
 
   await context.route(
-    (url) => url.origin !== thirdParty && url.origin !== server.consoleUrl,
+    (url) => !direct.has(url.origin),
     async (route: Route) => {
       const url = new URL(route.request().url());
       if (url.origin !== APP_ORIGIN) {
         refused.push(url.href);
         return route.abort('blockedbyclient');
       }
-      // The app's own files stand in for what a phone has installed: they stay reachable.
-      if (offline && !url.pathname.startsWith('/app/')) return route.abort('internetdisconnected');
+      // The app's own files (its own origin) stand in for what a phone has installed.
+      if (offline) return route.abort('internetdisconnected');
       try {
         const response = await route.fetch({
           url: `${server.url}${url.pathname}${url.search}`,
@@ -173,7 +190,7 @@ export async function startSession(
     if (!m.location().url.includes('/app/')) return;
     consoleLines.push(m.text());
     // "verbose" carries the browser's advice, such as "[DOM] Password field is not contained in a form".
-    if (['warning', 'error', 'verbose'].includes(m.type())) {
+    if (['warning', 'error', 'verbose'].includes(m.type()) && m.text() !== SANDBOX_ADVICE) {
       consoleWarnings.push(`${m.type()}: ${m.text()}`);
     }
   });
@@ -186,6 +203,7 @@ export async function startSession(
 
   return {
     server,
+    appUrl: `${server.appUrl}/app/`,
     context,
     page,
     admin,

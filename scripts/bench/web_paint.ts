@@ -31,8 +31,8 @@ async function firstPaint(browser: Browser, target: Target): Promise<number> {
     serviceWorkers: 'block',
   });
   try {
-    const origin = target.server.url;
-    // Only the export's own server: whatever the app would ask of the app server is refused.
+    const origin = target.server.appUrl;
+    // Only the export's own origin: whatever the app would ask of the app server is refused.
     await context.route('**/*', (route) =>
       new URL(route.request().url()).origin === origin
         ? route.continue()

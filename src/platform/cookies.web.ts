@@ -1,4 +1,7 @@
-/** The preview's frame shares the page's origin: expire every cookie script can see. */
+/**
+ * The preview runs on the pages' host (another port): browsers keep cookies per host, not per
+ * port, so the app sees the pages' cookies. Expires every one that script can see.
+ */
 export async function clearWebCookies(): Promise<void> {
   for (const part of document.cookie.split(';')) {
     const name = part.split('=')[0]?.trim();

@@ -1,3 +1,10 @@
+const FRAME_ID = 'qo-phone-frame';
+
+/** This window is the phone-sized frame of its parent, the top window (of the app's origin). */
+function isPhoneFrame(): boolean {
+  return window.parent === window.top && window.frameElement?.id === FRAME_ID;
+}
+
 /** The largest phone the preview imitates; narrower windows get the app full-size. */
 export const PHONE_FRAME = { width: 430, height: 932 };
 
@@ -44,7 +51,10 @@ export function frameAllowList(doc: Document = document, nav: Navigator = naviga
  */
 export function runsAppHere(): boolean {
   if (typeof window === 'undefined' || typeof document === 'undefined') return true;
-  if (window.self !== window.top) return true;
+  // In a frame, only that one runs the app. Anywhere else (the app's own address loaded into
+  // its web view, say) nothing runs: no second app, and nothing of the app's origin in a frame
+  // that a page shares a sandbox with.
+  if (window.self !== window.top) return isPhoneFrame();
   if (window.innerWidth <= PHONE_FRAME.width) return true;
 
   const style = document.createElement('style');
@@ -52,7 +62,7 @@ export function runsAppHere(): boolean {
   document.head.appendChild(style);
 
   const frame = document.createElement('iframe');
-  frame.id = 'qo-phone-frame';
+  frame.id = FRAME_ID;
   frame.title = document.title;
   frame.src = window.location.href;
   frame.allow = frameAllowList();

@@ -10,6 +10,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { checkFunctionName } from './page_call';
 import type { NavigationSource, PlatformWebViewProps, WebViewHandle } from './webview';
+import {
+  agentMessage,
+  APP_KEY,
+  type AgentMessage,
+  type AppMessage,
+  type PageAddress,
+} from './webview_agent_protocol';
 
 export type {
   NavigationSource,
@@ -19,44 +26,64 @@ export type {
 } from './webview';
 export { mapLoadError } from './load_errors';
 
-// The web preview shows pages in a same-origin iframe. Navigations inside it are
-// seen through the Navigation API's `navigate` event, which can be cancelled and
-// also fires for custom schemes (the bridge, tel:, mailto:, ...). Frames inside the
-// page are watched the same way where the browser lets the app reach them (same
-// origin); a cross-origin frame's own navigations are never shown to the app, and the
-// browser hands none of them to the app's bridge either.
+// The web preview shows pages in an iframe of another origin than the app's, sandboxed so that
+// neither the page nor a frame inside it can navigate the app's own window. The app cannot
+// reach into the page; the page agent that the development server puts first in each of its
+// pages reports the page's navigations, address and loads by postMessage and waits for the
+// app's decisions (./webview_agent_protocol.ts). A page without the agent (an origin the
+// development server does not serve) is shown but not watched.
 
-interface NavigateEvent extends Event {
-  destination: { url: string };
-}
-interface FrameWindow extends Window {
-  navigation?: EventTarget;
+/** Everything but navigating other windows (the app's), opening windows and downloading. */
+const SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-modals',
+  'allow-pointer-lock',
+  'allow-presentation',
+  'allow-orientation-lock',
+].join(' ');
+
+/** The page the web view shows, as its agent reported it. */
+interface ShownPage extends PageAddress {
+  doc: string;
+  origin: string;
 }
 
-/** Can the window's document be reached (same origin, not a browser error page)? */
-function reachableWindow(w: Window | null | undefined): FrameWindow | null {
+/** Where a message came from: the web view's own page, a frame inside it, or elsewhere. */
+function sourceIn(
+  frameWindow: Window | null | undefined,
+  source: unknown,
+): 'top' | 'subframe' | null {
+  if (!frameWindow || !source) return null;
+  if (source === frameWindow) return 'top';
+  // Every window's parent can be read, whatever its origin.
+  let w = source as Window | null;
+  for (let depth = 0; w && depth < 64; depth++) {
+    const parent: Window | null = w.parent;
+    if (parent === frameWindow) return 'subframe';
+    if (!parent || parent === w) return null;
+    w = parent;
+  }
+  return null;
+}
+
+function sameOriginUrl(url: unknown, origin: string): url is string {
+  if (typeof url !== 'string') return false;
   try {
-    void w?.location.href; // throws for cross-origin and error documents
-    return (w as FrameWindow | null) ?? null;
+    return new URL(url).origin === origin;
   } catch {
-    return null;
+    return false;
   }
 }
 
-function frameDoc(frame: HTMLIFrameElement | null): FrameWindow | null {
-  return reachableWindow(frame?.contentWindow);
-}
-
-/**
- * A link aimed at another window, as the page's top frame or one of its frames means it:
- * "_top" and "_parent" in the top frame are its own navigation; in a frame, "_top" would
- * replace the app itself and goes the way of a new window. Null: the browser's own way.
- */
-function linkTarget(target: string, inTopFrame: boolean): NavigationSource | null {
-  const t = target.toLowerCase();
-  if (t === '' || t === '_self') return null;
-  if (t === '_top' || t === '_parent') return inTopFrame ? 'top' : t === '_top' ? 'window' : null;
-  return 'window';
+/** Whether the frame still holds its first, empty document (readable: it is the app's origin). */
+function showsInitialBlank(frame: HTMLIFrameElement | null): boolean {
+  try {
+    return frame?.contentWindow?.location.href === 'about:blank';
+  } catch {
+    return false;
+  }
 }
 
 async function reachable(url: string): Promise<boolean> {
@@ -72,23 +99,48 @@ async function reachable(url: string): Promise<boolean> {
 export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
   function PlatformWebView(props, ref) {
     const frame = useRef<HTMLIFrameElement | null>(null);
+    // The URL the web view was last told to show, or allowed its page to go to.
     const target = useRef(props.initialUrl);
     const events = useRef(props);
     useEffect(() => {
       events.current = props;
     });
+    const shown = useRef<ShownPage | null>(null);
+    // A new document is on its way (a load, an allowed navigation of the page): until its agent
+    // says hello, a load of the frame is that of a page without one.
+    const awaitingPage = useRef(false);
+    const calls = useRef(new Map<number, { doc: string; resolve: (result: string) => void }>());
+    const lastCall = useRef(0);
 
-    // A load that cannot reach its server ends on the browser's error document, which
-    // `hook` reports; "Try Again" then retries that same URL, as a phone's web view does.
+    // A load that cannot reach its server ends on the browser's error document, which the
+    // frame's load event reports; "Try Again" then retries that same URL, as a phone's web view does.
     const loads = useRef(0);
-    // A navigation has started and not yet ended in a load event.
+    // A navigation has started and not yet ended in a load.
     const pending = useRef(false);
-    const load = useCallback((url: string) => {
-      loads.current += 1;
-      target.current = url;
-      pending.current = true;
-      if (frame.current) frame.current.src = url;
+
+    const post = useCallback((to: ShownPage, m: AppMessage) => {
+      frame.current?.contentWindow?.postMessage({ [APP_KEY]: m }, to.origin);
     }, []);
+
+    /** The page is gone: its pending calls go with it (never answered, as on a phone). */
+    const leave = useCallback(() => {
+      const page = shown.current;
+      if (!page) return;
+      shown.current = null;
+      for (const [n, call] of calls.current) if (call.doc === page.doc) calls.current.delete(n);
+    }, []);
+
+    const load = useCallback(
+      (url: string) => {
+        loads.current += 1;
+        target.current = url;
+        pending.current = true;
+        awaitingPage.current = true;
+        leave();
+        if (frame.current) frame.current.src = url;
+      },
+      [leave],
+    );
 
     // Before the first paint: the page starts loading as the web view appears.
     useLayoutEffect(() => {
@@ -97,127 +149,158 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
 
-    /** The app's decision; an allowed top-frame load or window is what the web view now shows. */
+    /** The app's decision; an allowed top-frame navigation is what the web view now shows. */
     const decide = useCallback((url: string, source: NavigationSource) => {
       const allow = events.current.onShouldStart?.(url, source) ?? true;
       if (allow && source === 'top') {
         target.current = url;
         pending.current = true;
+        awaitingPage.current = true;
       }
       return allow;
     }, []);
 
-    /** Routes a window's navigations, window.open and aimed links through the decision. */
-    const watch = useCallback(
-      (w: FrameWindow, source: 'top' | 'subframe', seen: WeakSet<Window>) => {
-        if (seen.has(w)) return;
-        seen.add(w);
-        w.navigation?.addEventListener('navigate', (e) => {
-          const url = (e as NavigateEvent).destination.url;
-          if (!decide(url, source)) e.preventDefault();
-        });
-        // A new window is never opened: an allowed one loads in place, in the web view.
-        const openInPlace = (url: string | URL | undefined, as: NavigationSource) => {
-          if (!url) return null; // an empty window for the page to write into: nothing to show
-          const u = new URL(String(url), w.location.href).href;
-          // The top frame's own navigation meets the decision in its navigate event.
-          if (as === 'top') w.location.assign(u);
-          else if (decide(u, as)) load(u);
-          return null;
-        };
-        w.open = ((url?: string | URL) => openInPlace(url, 'window')) as typeof w.open;
-        w.document.addEventListener(
-          'click',
-          (e) => {
-            const a = (e.target as Element | null)?.closest?.('a[href][target]') as
-              HTMLAnchorElement | null | undefined;
-            const as = a ? linkTarget(a.target, source === 'top') : null;
-            if (!a || !as) return;
-            e.preventDefault();
-            openInPlace(a.href, as);
-          },
-          true,
-        );
-        // Frames inside: those already there, and every later load of one (load events of
-        // elements do not bubble, but a capturing listener sees them).
-        const watchFrame = (el: Element | null) => {
-          if (el?.tagName !== 'IFRAME' && el?.tagName !== 'FRAME') return;
-          const inner = reachableWindow((el as HTMLIFrameElement).contentWindow);
-          if (inner) watch(inner, 'subframe', seen);
-        };
-        w.document.addEventListener('load', (e) => watchFrame(e.target as Element), true);
-        for (const el of Array.from(w.document.querySelectorAll('iframe, frame'))) watchFrame(el);
+    const onAgent = useCallback(
+      (
+        m: AgentMessage,
+        from: 'top' | 'subframe',
+        origin: string,
+        reply: (a: AppMessage) => void,
+      ) => {
+        const ev = events.current;
+        switch (m.t) {
+          case 'ask': {
+            if (typeof m.url !== 'string' || typeof m.n !== 'number') return;
+            const source: NavigationSource = m.as === 'self' ? from : 'window';
+            const go = decide(m.url, source);
+            // A window is never opened: an allowed one loads in place, in the web view.
+            if (go && source === 'window') load(m.url);
+            reply({ t: 'decided', n: m.n, go: go && source !== 'window' });
+            return;
+          }
+          case 'attempt':
+            // Refused by the browser already; the decision only writes what the app would say.
+            if (typeof m.url === 'string') decide(m.url, 'window');
+            return;
+        }
+        // The rest comes from the web view's own page only, and about an address of its own origin.
+        if (from !== 'top') return;
+        const page = shown.current;
+        switch (m.t) {
+          case 'hello':
+            if (typeof m.doc !== 'string' || !sameOriginUrl(m.url, origin)) return;
+            leave();
+            awaitingPage.current = false;
+            shown.current = {
+              doc: m.doc,
+              origin,
+              url: m.url,
+              back: !!m.back,
+              forward: !!m.forward,
+            };
+            ev.onUrlChanged?.(m.url);
+            return;
+          case 'address':
+            if (page?.doc !== m.doc || !sameOriginUrl(m.url, origin)) return;
+            shown.current = { ...page, url: m.url, back: !!m.back, forward: !!m.forward };
+            ev.onUrlChanged?.(m.url);
+            return;
+          case 'load': {
+            if (page?.doc !== m.doc || !sameOriginUrl(m.url, origin)) return;
+            pending.current = false;
+            const status = m.status;
+            if (typeof status === 'number' && status >= 400) {
+              ev.onHttpError?.(String(status), m.url, `HTTP ${status}`);
+            }
+            ev.onLoadFinish?.(m.url);
+            return;
+          }
+          case 'leave':
+            if (page?.doc === m.doc) leave();
+            return;
+          case 'result': {
+            const call = calls.current.get(m.n);
+            if (!call || call.doc !== page?.doc) return;
+            calls.current.delete(m.n);
+            call.resolve(String(m.value));
+            return;
+          }
+        }
       },
-      [decide, load],
+      [decide, leave, load],
     );
 
-    const hook = useCallback(() => {
+    useEffect(() => {
+      const onMessage = (e: MessageEvent) => {
+        const m = agentMessage(e.data);
+        if (!m) return;
+        // Believed: which window spoke and its origin; never what the message says of itself.
+        const from = sourceIn(frame.current?.contentWindow, e.source);
+        if (!from) return;
+        const to = e.source as Window;
+        const origin = e.origin;
+        onAgent(m, from, origin, (a) =>
+          to.postMessage({ [APP_KEY]: a }, origin === 'null' ? '*' : origin),
+        );
+      };
+      window.addEventListener('message', onMessage);
+      return () => window.removeEventListener('message', onMessage);
+    }, [onAgent]);
+
+    /** The frame's own load event: what it reports for a page without an agent. */
+    const onFrameLoad = useCallback(() => {
+      if (showsInitialBlank(frame.current)) return;
+      // A page with an agent reports its own load.
+      if (shown.current && !awaitingPage.current) return;
+      awaitingPage.current = false;
+      leave();
       pending.current = false;
-      const w = frameDoc(frame.current);
-      if (!w) {
-        // A browser error page or a foreign origin: tell them apart by reaching the target.
-        const url = target.current;
-        void reachable(url).then((ok) => {
-          if (!ok) events.current.onHttpError?.('-2', url, 'net::ERR_INTERNET_DISCONNECTED');
-          else events.current.onLoadFinish?.(url);
-        });
-        return;
-      }
-      const url = w.location.href;
-      if (url === 'about:blank') return; // the empty frame before the first load
-      watch(w, 'top', new WeakSet());
-      events.current.onUrlChanged?.(url);
-      const status = (
-        w.performance?.getEntriesByType?.('navigation')[0] as
-          (PerformanceEntry & { responseStatus?: number }) | undefined
-      )?.responseStatus;
-      if (status !== undefined && status >= 400) {
-        events.current.onHttpError?.(String(status), url, `HTTP ${status}`);
-      }
-      events.current.onLoadFinish?.(url);
-    }, [watch]);
+      // A browser error page or a page nobody watches: tell them apart by reaching the URL.
+      const url = target.current;
+      void reachable(url).then((ok) => {
+        if (!ok) events.current.onHttpError?.('-2', url, 'net::ERR_INTERNET_DISCONNECTED');
+        else events.current.onLoadFinish?.(url);
+      });
+    }, [leave]);
 
     useImperativeHandle(
       ref,
       () => ({
         loadUrl: (url) => load(url),
         reload: () => {
-          // Mid-navigation or on an error document, reloading means loading the URL asked for.
-          const w = frameDoc(frame.current);
-          if (w && !pending.current) w.location.reload();
+          // Mid-navigation, or on a page without an agent, reloading means loading the URL asked for.
+          const page = shown.current;
+          if (page && !pending.current) post(page, { t: 'reload', doc: page.doc });
           else load(target.current);
         },
-        stopLoading: () => frameDoc(frame.current)?.stop(),
-        callPageFunction: async (name, args) => {
+        stopLoading: () => {
+          const page = shown.current;
+          if (page) post(page, { t: 'stop', doc: page.doc });
+        },
+        callPageFunction: (name, args) => {
           checkFunctionName(name);
-          const w = frameDoc(frame.current) as (FrameWindow & Record<string, unknown>) | null;
-          if (!w) return 'null';
-          // Called from here, as code: no eval in the page, so its Content Security Policy allows it.
-          try {
-            const fn = w[name];
-            if (typeof fn !== 'function') {
-              const NotDefined = (w as unknown as { ReferenceError: ErrorConstructor })
-                .ReferenceError;
-              throw new NotDefined(`${name} is not defined`);
-            }
-            return String((fn as (...a: string[]) => unknown).apply(w, [...args]));
-          } catch (e) {
-            return String(e);
-          }
+          const page = shown.current;
+          if (!page) return Promise.resolve('null');
+          return new Promise<string>((resolve) => {
+            lastCall.current += 1;
+            const n = lastCall.current;
+            calls.current.set(n, { doc: page.doc, resolve });
+            post(page, { t: 'call', n, doc: page.doc, name, args: [...args] });
+          });
         },
         clearCache: () => {
           // The browser's HTTP cache cannot be cleared from a page.
         },
         navigationState: () => {
-          const w = frameDoc(frame.current);
+          const page = shown.current;
           return {
-            url: w?.location.href ?? target.current,
-            canGoBack: (w?.history.length ?? 1) > 1,
-            canGoForward: false,
+            url: page?.url ?? target.current,
+            canGoBack: page?.back ?? false,
+            canGoForward: page?.forward ?? false,
           };
         },
       }),
-      [load],
+      [load, post],
     );
 
     return (
@@ -229,7 +312,8 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
           ref={frame}
           title={props.variant === 'fullscreen' ? 'web-app' : 'embedded-browser'}
           data-testid={props.variant === 'fullscreen' ? 'qo-webview' : 'qo-browser'}
-          onLoad={hook}
+          onLoad={onFrameLoad}
+          sandbox={SANDBOX}
           style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
           allow="autoplay; microphone"
         />

@@ -1,0 +1,111 @@
+// Puts the page agent (./agent.ts) first in every HTML page the server sends, and lets it run
+// under the page's Content Security Policy: a phone's web view injects its script past any
+// policy, and the agent stands in for that script.
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+
+import { buildSync } from 'esbuild';
+import type { MiddlewareHandler } from 'hono';
+
+import { AGENT_APP_ORIGINS_ATTRIBUTE } from '../../src/platform/webview_agent_protocol';
+
+let built: { code: string; hash: string } | null = null;
+
+/** The agent as one inline script, built on first use (esbuild, from the TypeScript source). */
+export function agentScript(): { code: string; hash: string } {
+  if (built) return built;
+  const result = buildSync({
+    entryPoints: [join(__dirname, 'agent.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    logLevel: 'silent',
+  });
+  const code = result.outputFiles[0].text.trim();
+  if (/<\/script/i.test(code)) throw new Error('the page agent cannot be inlined');
+  const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+  built = { code, hash };
+  return built;
+}
+
+const DOCTYPE = /^(\uFEFF?\s*<!doctype[^>]*>)/i;
+
+/** `html` with the agent first: after the doctype (before it the page would lose it), else at 0. */
+export function withAgent(html: string, appOrigins: readonly string[]): string {
+  const attribute = appOrigins.join(' ').replace(/[^\w:/.[\] -]/g, '');
+  const tag = `<script ${AGENT_APP_ORIGINS_ATTRIBUTE}="${attribute}">${agentScript().code}</script>`;
+  const doctype = DOCTYPE.exec(html)?.[1] ?? '';
+  return doctype + tag + html.slice(doctype.length);
+}
+
+/**
+ * One policy (no commas) with `source` allowed for inline scripts: added to the directive that
+ * governs script elements (script-src-elem, else script-src, else a script-src made from
+ * default-src). A list that already allows every inline script is left as it is; so is a policy
+ * that says nothing of scripts.
+ */
+function allowInPolicy(policy: string, source: string): string {
+  const directives = policy
+    .split(';')
+    .map((d) => d.trim())
+    .filter(Boolean);
+  const named = (name: string) =>
+    directives.findIndex((d) => d.split(/\s+/)[0].toLowerCase() === name);
+  const add = (i: number) => {
+    const [name, ...sources] = directives[i].split(/\s+/);
+    const lower = sources.map((s) => s.toLowerCase());
+    const hashOrNonce = lower.some((s) => /^'(sha(256|384|512)-|nonce-)/.test(s));
+    if (lower.includes("'unsafe-inline'") && !hashOrNonce) return;
+    const kept = sources.filter((s) => s.toLowerCase() !== "'none'");
+    directives[i] = [name, ...kept, source].join(' ');
+  };
+  for (const name of ['script-src-elem', 'script-src']) {
+    const i = named(name);
+    if (i >= 0) {
+      add(i);
+      return directives.join('; ');
+    }
+  }
+  const fallback = named('default-src');
+  if (fallback < 0) return policy;
+  directives.push(`script-src ${directives[fallback].split(/\s+/).slice(1).join(' ')}`);
+  add(directives.length - 1);
+  return directives.join('; ');
+}
+
+/** A Content-Security-Policy header value (policies separated by commas) that lets the agent run. */
+export function allowAgent(header: string): string {
+  const { hash } = agentScript();
+  return header
+    .split(',')
+    .map((p) => allowInPolicy(p.trim(), hash))
+    .join(', ');
+}
+
+/**
+ * Middleware: every HTML answer gets the agent, told which origins the app may run on
+ * (`appOrigins`, for the host name the page was asked under); none when the app has none yet.
+ */
+export function pageAgent(
+  appOrigins: (requestHostname: string) => readonly string[],
+): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const res = c.res;
+    if (c.req.method !== 'GET' || !res.headers.get('content-type')?.startsWith('text/html')) {
+      return;
+    }
+    const origins = appOrigins(new URL(c.req.url).hostname);
+    if (origins.length === 0) return;
+    const headers = new Headers(res.headers);
+    headers.delete('content-length');
+    const policy = headers.get('content-security-policy');
+    if (policy) headers.set('content-security-policy', allowAgent(policy));
+    const body = withAgent(await res.text(), origins);
+    // Cleared first: Hono would otherwise copy the old headers onto the new answer.
+    c.res = undefined;
+    c.res = new Response(body, { status: res.status, headers });
+  };
+}

@@ -1,0 +1,72 @@
+// What the web preview's web view and its page agent say to each other.
+//
+// In the browser the app shows a page in an iframe of another origin: it cannot reach into
+// the page, and the page cannot reach into the app. The development server puts a small agent
+// script first in every HTML page it serves (devserver/page_agent), the counterpart of the
+// script a phone's web view injects: it reports its window's navigations, loads and address to
+// the app by postMessage, and carries out the app's answers and page function calls.
+//
+// The app believes only what it checks itself: which window spoke (`event.source`, the web
+// view's frame or one inside it) and which origin (`event.origin`). A page may say anything
+// about itself; what it says can only make the app do what the page could have asked for.
+
+/** The member under which an agent's message travels to the app. */
+export const AGENT_KEY = '__qorvanAgent';
+/** The member under which the app's message travels to an agent. */
+export const APP_KEY = '__qorvanApp';
+/**
+ * The agent's script element carries the origins the app may be served from (space-separated);
+ * a page with none of them among its ancestors is not shown by the app and is left alone.
+ */
+export const AGENT_APP_ORIGINS_ATTRIBUTE = 'data-qorvan-app';
+
+/** Where the page stands in its own history. */
+export interface PageAddress {
+  url: string;
+  back: boolean;
+  forward: boolean;
+}
+
+/**
+ * From an agent. `doc` names the document the agent runs in: the app's calls name it back, and
+ * a document takes only the calls made for it. Only the web view's own page (its top frame)
+ * reports hello, address, load and leave; every window inside the web view may ask.
+ */
+export type AgentMessage =
+  | ({ t: 'hello'; doc: string } & PageAddress)
+  | ({ t: 'address'; doc: string } & PageAddress)
+  | { t: 'load'; doc: string; url: string; status: number | null }
+  | { t: 'leave'; doc: string }
+  /**
+   * A navigation the agent stopped until the app decides: of its own window ("self"), or one
+   * it asked for in another window (a window it would open, a link aimed at another one).
+   */
+  | { t: 'ask'; n: number; url: string; as: 'self' | 'window' }
+  /** A navigation of another window that the browser refused (`top.location`, `parent.location`). */
+  | { t: 'attempt'; url: string }
+  | { t: 'result'; n: number; value: string };
+
+/** From the app to an agent. */
+export type AppMessage =
+  /** The decision on an ask: "self" navigations go on in their window when `go` is true. */
+  | { t: 'decided'; n: number; go: boolean }
+  /** Calls the page's global function `name` with text arguments, as code (never eval). */
+  | { t: 'call'; n: number; doc: string; name: string; args: string[] }
+  | { t: 'reload'; doc: string }
+  | { t: 'stop'; doc: string };
+
+/** The agent's message inside `data`, if `data` is one. */
+export function agentMessage(data: unknown): AgentMessage | null {
+  const m = (data as Record<string, unknown> | null)?.[AGENT_KEY];
+  return typeof m === 'object' && m !== null && typeof (m as { t?: unknown }).t === 'string'
+    ? (m as AgentMessage)
+    : null;
+}
+
+/** The app's message inside `data`, if `data` is one. */
+export function appMessage(data: unknown): AppMessage | null {
+  const m = (data as Record<string, unknown> | null)?.[APP_KEY];
+  return typeof m === 'object' && m !== null && typeof (m as { t?: unknown }).t === 'string'
+    ? (m as AppMessage)
+    : null;
+}
