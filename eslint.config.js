@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const a11y = require('eslint-plugin-react-native-a11y');
 const globals = require('globals');
 
 const SETTINGS = ['./platform', './settings.ts', './settings_build.ts', './config.ts'];
@@ -143,6 +144,16 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // Every control with a role and a name, and valid accessibility props, on both platforms.
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-native-a11y': a11y },
+    rules: {
+      ...a11y.configs.all.rules,
+      // A name says what a control does; a hint is added only where the name cannot.
+      'react-native-a11y/has-accessibility-hint': 'off',
     },
   },
 ]);

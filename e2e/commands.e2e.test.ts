@@ -4,6 +4,7 @@ import {
   openDeveloperPage,
   shareCodeA12Applied,
   signInAsAdmin,
+  toastShown,
   webViewShown,
 } from './support/app';
 import { APP_ORIGIN, waitFor } from './support/app_session';
@@ -17,7 +18,7 @@ describe('server commands in the browser', () => {
     await s.queue('Started', [{ cmd: 'MSGShow', action: 'Hello from the e2e server' }]);
     await openApp(s);
 
-    await s.page.getByText('Hello from the e2e server').waitFor({ state: 'visible' });
+    await toastShown(s, 'Hello from the e2e server');
     await s.screenshot('server-message');
   });
 
@@ -27,7 +28,7 @@ describe('server commands in the browser', () => {
       { cmd: 'UrlRedirect', action: `${APP_ORIGIN}/realtor/R7?page=redirected` },
     ]);
     await openApp(s, { skip: false });
-    await s.page.getByRole('button', { name: /^\d Skip$/ }).click();
+    await s.page.getByRole('button', { name: 'Skip', exact: true }).click();
 
     const frame = await demoPageLoaded(s, '/realtor/R7?page=redirected');
     expect(await frame.locator('#realtor-page-name').textContent()).toBe('redirected');

@@ -94,7 +94,7 @@ describe('the operator console', () => {
 
     const app = await s.context.newPage();
     await app.goto(s.appUrl);
-    await app.getByRole('button', { name: /^\d Skip$/ }).click();
+    await app.getByRole('button', { name: 'Skip', exact: true }).click();
     const started = await s.waitForRequest('Started');
     expect(started.reply).toEqual({
       Started: [

@@ -307,7 +307,7 @@ describe('hostile pages in the browser', () => {
     await webViewShown(s);
     await demoPageLoaded(s, '/realtor/DEMO1?page=home');
     expect(await s.page.locator('[data-testid="shake-go-back"]').count()).toBe(0);
-    expect(await s.page.getByRole('button', { name: /^\d Skip$/ }).count()).toBe(0);
+    expect(await s.page.getByRole('button', { name: 'Skip', exact: true }).count()).toBe(0);
     expect((await s.journal()).filter((e) => e.cmd === 'Started')).toHaveLength(1);
   });
 

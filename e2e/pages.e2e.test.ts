@@ -5,6 +5,7 @@ import {
   shakeOnce,
   signInAsAdmin,
   tapInWebView,
+  toastShown,
   webViewShown,
 } from './support/app';
 import { APP_ORIGIN, waitFor } from './support/app_session';
@@ -48,7 +49,7 @@ describe('the app pages in the browser', () => {
     const s = await session();
     await s.queue('Started', [{ cmd: 'ShowPolicy' }]);
     await openApp(s, { skip: false });
-    await s.page.getByRole('button', { name: /^\d Skip$/ }).click();
+    await s.page.getByRole('button', { name: 'Skip', exact: true }).click();
 
     const agree = s.page.getByRole('button', { name: 'I Agree' });
     await agree.waitFor({ state: 'visible' });
@@ -94,7 +95,7 @@ describe('the app pages in the browser', () => {
     const s = await session();
     await s.queue('Started', [{ cmd: 'MSGShow', action: 'Hello from the e2e server' }]);
     await openApp(s);
-    await s.page.getByText('Hello from the e2e server').waitFor({ state: 'visible' });
+    await toastShown(s, 'Hello from the e2e server');
     await openDeveloperPage(s);
     const password = s.page.locator('[data-testid="signin-password"]');
     await password.click();

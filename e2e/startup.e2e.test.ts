@@ -26,12 +26,13 @@ describe('start-up in the browser', () => {
   it('counts down on the splash and hands over to the demo page after about three seconds', async () => {
     const s = await session();
     await s.page.goto(s.appUrl);
-    const label = s.page.getByRole('button', { name: /^\d Skip$/ });
-    await s.page.getByRole('button', { name: '3 Skip' }).waitFor({ state: 'visible' });
+    // One name all along; the count is what it shows (and, on a phone, its value).
+    const label = s.page.getByRole('button', { name: 'Skip', exact: true });
+    await label.getByText('3 Skip').waitFor({ state: 'visible' });
     const shownAt = Date.now();
     await s.screenshot('splash');
-    await s.page.getByRole('button', { name: '2 Skip' }).waitFor({ state: 'visible' });
-    await s.page.getByRole('button', { name: '1 Skip' }).waitFor({ state: 'visible' });
+    await label.getByText('2 Skip').waitFor({ state: 'visible' });
+    await label.getByText('1 Skip').waitFor({ state: 'visible' });
     await label.waitFor({ state: 'detached' });
     const handedOverAfter = Date.now() - shownAt;
     await demoPageLoaded(s);
@@ -100,7 +101,7 @@ describe('start-up in the browser', () => {
     const s = await session({ viewport: { width: 1280, height: 900 } });
     await s.page.goto(s.appUrl);
     const app = s.page.frameLocator('#qo-phone-frame');
-    await app.getByRole('button', { name: /^\d Skip$/ }).click();
+    await app.getByRole('button', { name: 'Skip', exact: true }).click();
     const web = app.frameLocator('iframe[data-testid="qo-webview"]');
     await web.locator('#qo-version[data-version="1.2.0"]').waitFor();
 

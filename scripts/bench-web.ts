@@ -70,7 +70,7 @@ function firstPaintAt(target: Page | Frame): Promise<number> {
 async function handOverToPaint(s: AppSession): Promise<number> {
   await s.context.addInitScript(PROBES);
   await s.page.goto(s.appUrl);
-  const skip = s.page.getByRole('button', { name: /^\d Skip$/ });
+  const skip = s.page.getByRole('button', { name: 'Skip', exact: true });
   await skip.waitFor({ state: 'visible' });
   await s.page.waitForTimeout(300); // the splash settled: only the hand-over is measured
   await skip.click();
@@ -92,7 +92,7 @@ async function idleCommits(
 ): Promise<{ startUp: number; perMinute: number }> {
   await s.context.addInitScript(PROBES);
   await s.page.goto(s.appUrl);
-  await s.page.getByRole('button', { name: /^\d Skip$/ }).click();
+  await s.page.getByRole('button', { name: 'Skip', exact: true }).click();
   await demoPageLoaded(s);
   await s.page.waitForTimeout(2_000); // let the start-up reply and the version injection land
   const before = await s.page.evaluate(() => (window as unknown as Probed).__commits);

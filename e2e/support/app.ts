@@ -20,7 +20,7 @@ export async function demoPageLoaded(s: AppSession, path = '/'): Promise<Frame> 
  * web view shows its landing page and the share heartbeat carries it.
  */
 export async function shareCodeA12Applied(s: AppSession): Promise<void> {
-  await s.page.getByRole('button', { name: /^\d Skip$/ }).click();
+  await s.page.getByRole('button', { name: 'Skip', exact: true }).click();
   const frame = await demoPageLoaded(s, '/realtor/A12?page=home');
   expect(await frame.locator('#realtor-code').textContent()).toBe('A12');
   const heartbeat = await s.waitForRequest('Heartbeat');
@@ -36,11 +36,23 @@ export async function shareCodeA12Applied(s: AppSession): Promise<void> {
 /** Opens the app; by default skips the splash and waits for the demo page. */
 export async function openApp(s: AppSession, options: { skip?: boolean } = {}): Promise<void> {
   await s.page.goto(s.appUrl);
-  const skip = s.page.getByRole('button', { name: /^\d Skip$/ });
+  const skip = s.page.getByRole('button', { name: 'Skip', exact: true });
   await skip.waitFor({ state: 'visible' });
   if (options.skip === false) return;
   await skip.click();
   await demoPageLoaded(s);
+}
+
+/**
+ * A toast saying `text` is on screen, and the live region that screen readers follow in the
+ * browser has said it too.
+ */
+export async function toastShown(s: AppSession, text: string): Promise<void> {
+  const drawn = s.page
+    .getByText(text, { exact: true })
+    .locator('xpath=self::*[not(ancestor::*[@role="status"])]');
+  await drawn.waitFor({ state: 'visible' });
+  await s.page.getByRole('status').getByText(text, { exact: true }).waitFor({ state: 'attached' });
 }
 
 /** The main web view is on screen (not hidden behind another page). */

@@ -68,7 +68,7 @@ export async function splashFirstPaint(
   const quiet = { logger: () => {} };
   const app: Target = {
     server: await startDevServer({ port: 0, webDir: dirs.app, ...quiet }),
-    shown: (page) => page.getByRole('button', { name: /^\d Skip$/ }).waitFor(),
+    shown: (page) => page.getByRole('button', { name: 'Skip', exact: true }).waitFor(),
   };
   const blank: Target = {
     server: await startDevServer({ port: 0, webDir: dirs.blank, ...quiet }),

@@ -8,6 +8,9 @@ import type { PageProps } from '@/widget/page_props';
 // Kept from the start: the page must look the same when the server is gone.
 const errImage = keptImage(require('../../assets/images/err404.jpg'));
 
+/** The words drawn in the error picture. */
+export const ERROR_PICTURE_TEXT = '404. Network unavailable. Check your connection and try again.';
+
 /** Shown when the web content cannot load; "Try Again" is the only way off it. */
 export function ErrorPage({ pop }: PageProps) {
   debugPrint('----------------------ErrorPage build begin---------------------------');
@@ -15,7 +18,16 @@ export function ErrorPage({ pop }: PageProps) {
   useBackRequest(() => {});
   return (
     <View style={styles.fill}>
-      <Image testID="error-image" source={errImage()} resizeMode="cover" style={styles.cover} />
+      <Image
+        testID="error-image"
+        // What the picture says.
+        accessibilityRole="image"
+        accessibilityLabel={ERROR_PICTURE_TEXT}
+        accessibilityIgnoresInvertColors
+        source={errImage()}
+        resizeMode="cover"
+        style={styles.cover}
+      />
       <Pressable
         accessibilityRole="button"
         style={[styles.button, { top: 0.8 * height, right: width / 2 - 50 }]}
@@ -33,6 +45,8 @@ const styles = StyleSheet.create({
   cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   button: {
     position: 'absolute',
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 10,

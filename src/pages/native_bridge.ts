@@ -7,11 +7,15 @@ import { debugPrint } from '@/platform/debugconsole';
 import { openUrl } from '@/platform/launcher';
 import { shareText } from '@/platform/share';
 import type { NavigationSource } from '@/platform/webview';
+import { QoGlobal } from '@/qoglobal';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
 import { WeChatShare } from '@/utility/wechatshare';
 import { reportUncaught } from '@/widget/uncaught';
 
 export const BRIDGE_PREFIX = 'js:qorvan:';
+
+/** Shown when a WeChat share cannot be handed to WeChat. */
+export const WECHAT_NOT_INSTALLED = 'WeChat is not installed';
 
 /** Links handed to other applications, in the order they are tested. */
 export const OS_LINK_PREFIXES = ['tel:', 'file:', 'mailto:', 'popup:', 'sms:'] as const;
@@ -275,9 +279,11 @@ function doWXShare(json: string): void {
   try {
     // No scene: the chat session.
     const scene = payload.scene === undefined ? 0 : parseDecimalInt(payload.scene);
-    WeChatShare.instance.shareWebPage(description, thumbnail, title, url, scene);
+    const shared = WeChatShare.instance.shareWebPage(description, thumbnail, title, url, scene);
     // Written whatever the share returned: also when WeChat was not available.
     log.printLog(`-《weixin share》 url：${url}`, LogLevel.INFO);
+    // The person who tapped "share" hears why nothing happens.
+    if (!shared) QoGlobal.alert(WECHAT_NOT_INSTALLED);
   } catch (e) {
     log.printLog(`-《weixin share》error -- -  - -Error: ${errorText(e)}`, LogLevel.ERROR);
   }

@@ -1,9 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { config } from '@/config';
 import { ServerAPI } from '@/http/serverapi';
 import { debugPrint } from '@/platform/debugconsole';
+import { QoGlobal } from '@/qoglobal';
 import { argbHexToCss } from '@/utility/color';
 import { replyText } from '@/utility/log';
 import { useBackRequest } from '@/widget/back_request';
@@ -21,14 +30,19 @@ export function policyUrl(): string {
   return `${config.serverBaseUrl}/api/app-privacy-policy`;
 }
 
+/** Said when an agreement went out and no answer came back to close the page. */
+export const NO_ANSWER = 'No answer from the server. Please try again.';
+
 /** Shows the privacy policy; the only way out is "  I Agree  " and the server's answer. */
 export function PrivacyPolicyPage({ pop }: PageProps) {
   useState(() => debugPrint('###############PrivacyPolicyPage####################'));
   const { width, height } = useWindowDimensions();
   const insets = useSafeInsets();
-  // Several agreements may be on their way: only the first answer closes this page,
-  // and none closes anything once it has gone.
+  // The answer closes this page, and nothing once it has gone.
   const open = useRef(false);
+  // One agreement at a time: the button is busy while it is on its way.
+  const [sending, setSending] = useState(false);
+  const inFlight = useRef(false);
 
   useEffect(() => {
     open.current = true;
@@ -42,6 +56,9 @@ export function PrivacyPolicyPage({ pop }: PageProps) {
   useBackRequest(() => {});
 
   const agree = () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
     ServerAPI.instance
       .sendAgreePolicy((reply) => {
         if (!open.current) return;
@@ -50,7 +67,14 @@ export function PrivacyPolicyPage({ pop }: PageProps) {
         debugPrint('###############sendAgreePolicy#########Back CMD');
         debugPrint(replyText(reply));
       })
-      .catch(reportUncaught);
+      .catch(reportUncaught)
+      .finally(() => {
+        inFlight.current = false;
+        // Still here: the server's answer did not come, or did not close the page.
+        if (!open.current) return;
+        setSending(false);
+        QoGlobal.alert(NO_ANSWER);
+      });
   };
 
   const browserHeight = height * 0.75;
@@ -69,19 +93,41 @@ export function PrivacyPolicyPage({ pop }: PageProps) {
       ]}
     >
       <View style={styles.column}>
-        <Image source={LOGO} style={styles.logo} resizeMode="contain" />
+        <Image
+          source={LOGO}
+          accessibilityRole="image"
+          accessibilityLabel="QOrvan"
+          accessibilityIgnoresInvertColors
+          style={styles.logo}
+          resizeMode="contain"
+        />
         <View style={{ width, height: browserHeight }}>
           <Browser url={policyUrl()} />
         </View>
         <View style={styles.gap} />
-        <Text style={styles.hint}>↓ SCROLL TO VIEW AND ACCEPT ↓</Text>
+        <View style={styles.hintRow}>
+          <Text aria-hidden style={styles.hint}>
+            {'↓ '}
+          </Text>
+          <Text style={styles.hint}>SCROLL TO VIEW AND ACCEPT</Text>
+          <Text aria-hidden style={styles.hint}>
+            {' ↓'}
+          </Text>
+        </View>
         <View style={[styles.buttonArea, { height: buttonArea }]}>
           <Pressable
             testID="policy-agree"
             accessibilityRole="button"
+            accessibilityLabel="I Agree"
+            aria-busy={sending}
+            aria-disabled={sending}
+            disabled={sending}
             style={({ pressed }) => [styles.agree, pressed && styles.pressed]}
             onPress={agree}
           >
+            {sending && (
+              <ActivityIndicator testID="policy-agree-busy" size="small" color="#FFFFFF" />
+            )}
             <Text style={styles.agreeText}>{'  I Agree  '}</Text>
           </Pressable>
         </View>
@@ -102,9 +148,14 @@ const styles = StyleSheet.create({
   },
   logo: { width: 250, height: 70 },
   gap: { height: 6 },
-  hint: { color: 'rgba(0, 0, 0, 0.45)', fontSize: 12 },
+  hintRow: { flexDirection: 'row' },
+  // 5.3:1 on the page's grey.
+  hint: { color: '#616161', fontSize: 12 },
   buttonArea: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   agree: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
     backgroundColor: AGREE_COLOR,
     borderColor: '#fff',
     borderWidth: 2,

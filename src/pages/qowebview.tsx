@@ -1,5 +1,5 @@
 import { createElement, useLayoutEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { config } from '@/config';
 import { ServerAPI } from '@/http/serverapi';
@@ -33,6 +33,8 @@ export interface QoWebviewViewState {
   redraws: number;
   /** Bumped when the page is drawn again after it failed to draw. */
   generation: number;
+  /** "Try Again" is loading: busy until that load finishes or fails. */
+  retrying: boolean;
 }
 
 /** Finished loads whose URL starts with one of these get the app's version injected. */
@@ -82,7 +84,12 @@ export class QoWebviewControl {
   private _webview: WebViewHandle | null = null;
   /** A load asked for before the web view was there; made once it is. */
   private _pendingUrl: string | null = null;
-  private _view: QoWebviewViewState = { hiddenByCall: false, redraws: 0, generation: 0 };
+  private _view: QoWebviewViewState = {
+    hiddenByCall: false,
+    redraws: 0,
+    generation: 0,
+    retrying: false,
+  };
   private readonly _listeners = new Set<() => void>();
   private _lifecycle: { remove(): void } | null = null;
   /** Set while a navigation decision runs: "stop loading" then refuses that navigation. */
@@ -196,6 +203,7 @@ export class QoWebviewControl {
   }
 
   private _retryFailedLoad(): void {
+    this._setView({ retrying: true });
     if (this._failedUrl !== null) this._load(this._failedUrl);
     else this.reload();
   }
@@ -278,6 +286,7 @@ export class QoWebviewControl {
 
   readonly onLoadFinish = (url: string): void => {
     this._failedUrl = null;
+    if (this._view.retrying) this._setView({ retrying: false });
     if (!shouldInjectVersion(url) || !this._webview) return;
     const g = QoGlobal.instance;
     this._webview
@@ -288,6 +297,7 @@ export class QoWebviewControl {
 
   readonly onHttpError = (code: string, url: string, description: string): void => {
     const log = QoLog.instance;
+    if (this._view.retrying) this._setView({ retrying: false });
     switch (code) {
       case '-2':
         this._failedUrl = url;
@@ -406,6 +416,7 @@ export function QoWebviewPage() {
     coveredBy(navigator),
   );
   const insets = useSafeInsets();
+  const hidden = view.hiddenByCall || covered;
 
   // Layout effects: dispose runs while the web view is still attached.
   useLayoutEffect(() => {
@@ -426,12 +437,18 @@ export function QoWebviewPage() {
         testID="qowebview"
         style={styles.body}
         initialUrl={startUrl}
-        hidden={view.hiddenByCall || covered}
+        hidden={hidden}
         onShouldStart={onShouldStart}
         onUrlChanged={onUrlChanged}
         onLoadFinish={onLoadFinish}
         onHttpError={onHttpError}
       />
+      {view.retrying && !hidden && (
+        // Trying again: shown until the page is there, or the error page again.
+        <View testID="qowebview-busy" style={styles.busy}>
+          <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Loading" />
+        </View>
+      )}
     </View>
   );
 }
@@ -440,4 +457,10 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   statusStrip: { backgroundColor: 'rgba(0, 0, 0, 0.87)' },
   body: { flex: 1 },
+  busy: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
 });

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { ServerAPI } from '@/http/serverapi';
 import { debugPrint } from '@/platform/debugconsole';
 import { subscribeAppLifecycle, type AppLifecycleState } from '@/platform/lifecycle';
+import { announce } from '@/platform/toast';
 import { QoGlobal } from '@/qoglobal';
 import { argbHexToCss } from '@/utility/color';
 import { errorText } from '@/utility/log';
@@ -16,6 +17,10 @@ const SHAKE_IMAGE = require('../../assets/images/shakeme.png');
 
 export const BUTTON_COLOR_WAITING = '0xFFED1C2A';
 export const BUTTON_COLOR_VOTED = '0xAF36940b';
+/** Said, and shown beside the green button, once a vote has been answered: not by colour alone. */
+export const VOTE_SENT = 'Vote sent';
+/** The words drawn in the shake picture. */
+const SHAKE_PICTURE_TEXT = 'Shake me!';
 /** Two back requests at most this far apart leave the page (inclusive). */
 const DOUBLE_BACK_MS = 1000;
 const LIFECYCLE_ORDER: readonly AppLifecycleState[] = ['resumed', 'inactive', 'paused', 'detached'];
@@ -176,6 +181,12 @@ export class ShakePageControl {
     this._setState(() => {
       this.buttonColor = BUTTON_COLOR_VOTED;
     });
+    announce(VOTE_SENT);
+  }
+
+  /** A vote has been answered: the button is green for good. */
+  get voted(): boolean {
+    return this.buttonColor === BUTTON_COLOR_VOTED;
   }
 
   private _inBackground(): boolean {
@@ -210,7 +221,23 @@ export function ShakePage({ arg, pop }: PageProps) {
 
   return (
     <View style={styles.fill}>
-      <Image testID="shake-image" source={SHAKE_IMAGE} resizeMode="cover" style={styles.cover} />
+      <Image
+        testID="shake-image"
+        accessibilityRole="image"
+        accessibilityLabel={SHAKE_PICTURE_TEXT}
+        accessibilityIgnoresInvertColors
+        source={SHAKE_IMAGE}
+        resizeMode="cover"
+        style={styles.cover}
+      />
+      {control.voted && (
+        <View testID="shake-voted" style={styles.voted}>
+          <Text aria-hidden style={styles.votedText}>
+            {'\u2713 '}
+          </Text>
+          <Text style={styles.votedText}>{VOTE_SENT}</Text>
+        </View>
+      )}
       <View style={[styles.titleBox, { width: boxWidth, left: boxLeft }]}>
         <Text style={styles.title}>{control.title}</Text>
       </View>
@@ -225,6 +252,7 @@ export function ShakePage({ arg, pop }: PageProps) {
         style={[
           styles.button,
           {
+            // 100 wide with its right edge 50 right of the centre line: centred.
             top: 0.9 * height,
             right: width / 2 - 50,
             backgroundColor: argbHexToCss(control.buttonColor),
@@ -251,17 +279,31 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     borderWidth: 2,
     borderColor: 'rgba(255, 255, 255, 0.7)',
-    backgroundColor: '#F44336',
+    // A red that white text reads on (5:1).
+    backgroundColor: '#D32F2F',
     overflow: 'hidden',
   },
   body: { color: '#FFFFFF', fontSize: 14, textAlign: 'left' },
   button: {
     position: 'absolute',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    width: 100,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
     borderRadius: 10,
     borderWidth: 1,
     borderColor: '#FFFFFF',
   },
   label: { color: '#FFFFFF', fontSize: 16 },
+  voted: {
+    position: 'absolute',
+    bottom: 290,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  votedText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });

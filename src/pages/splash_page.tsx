@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '@/platform/debugconsole';
 import { releaseSplashScreen } from '@/platform/splashscreen';
@@ -82,6 +82,9 @@ function CountdownPage({ goHomePage }: { goHomePage: () => void }) {
     <View style={styles.fill}>
       <Image
         testID="splash-image"
+        // A picture to look at: nothing in it to read.
+        aria-hidden
+        accessibilityIgnoresInvertColors
         source={SPLASH_IMAGES[splashImage]}
         resizeMode="cover"
         style={styles.cover}
@@ -91,13 +94,20 @@ function CountdownPage({ goHomePage }: { goHomePage: () => void }) {
       />
       <Pressable
         accessibilityRole="button"
+        // One name while it counts, "Skip"; the count is its value (phones have button values;
+        // in the browser, whose buttons have none, the name comes from the label's words).
+        accessibilityLabel={Platform.OS === 'web' ? undefined : 'Skip'}
+        accessibilityValue={{ text: String(countdown) }}
         style={styles.skip}
         onPress={() => {
           clearTimeout(timer.current);
           goHomePage();
         }}
       >
-        <Text style={styles.skipLabel}>{`${countdown} Skip`}</Text>
+        <Text style={styles.skipLabel}>
+          <Text aria-hidden>{countdown}</Text>
+          {' Skip'}
+        </Text>
       </Pressable>
     </View>
   );
@@ -110,10 +120,14 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 40,
     right: 10,
+    minWidth: 44,
+    minHeight: 44,
     paddingHorizontal: 12,
-    paddingVertical: 6,
     borderRadius: 4,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Dark enough for the white label over any part of either picture (5.7:1 over white).
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   skipLabel: { color: '#FFFFFF', fontSize: 14 },
 });

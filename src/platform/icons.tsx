@@ -31,16 +31,19 @@ const REGULAR: Partial<Record<IconName, number>> = REGULAR_GLYPHS;
 const FONT = { [ICON_FONT_FAMILY]: require('../../assets/fonts/qorvan-icons.ttf') };
 
 /**
- * One pictogram of the icon font: its glyph as text in that font, once the font is loaded (an
+ * One pictogram of the icon font, hidden from assistive technology: its glyph as text in that font, once the font is loaded (an
  * empty text until then). What @expo/vector-icons' createIconSet draws, without its buttons and
  * image sources, which the app does not use and which cost the bundle 11 KB of bytecode.
  */
 export function Icon({ name, size = 20, color = '#000', solid = false, testID }: IconProps) {
   const [loaded] = useFonts(FONT);
-  if (!loaded) return <Text />;
+  // A pictogram is a picture, not text: screen readers skip it (its control carries the name).
+  if (!loaded) return <Text aria-hidden />;
   const code = (!solid && REGULAR[name]) || SOLID[name];
   return (
     <Text
+      aria-hidden
+      accessible={false}
       selectable={false}
       allowFontScaling={false}
       testID={testID}

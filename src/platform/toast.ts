@@ -1,5 +1,5 @@
-import { createElement, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { createElement, Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-root-toast';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
@@ -35,7 +35,9 @@ export function toastDurationMs(t: Pick<ToastRequest, 'length' | 'timeInSecForIo
   return t.length === 'short' ? Toast.durations.SHORT : Toast.durations.LONG;
 }
 
+/** A toast is said to the screen reader as well as drawn: it takes no focus, so none reads it. */
 export function showToast(t: ToastRequest): void {
+  announce(t.message);
   Toast.show(t.message, {
     duration: toastDurationMs(t),
     position:
@@ -48,10 +50,61 @@ export function showToast(t: ToastRequest): void {
     textColor: argbToCss(t.textColor),
     opacity: 1,
     textStyle: { fontSize: t.fontSize },
+    // Said by the announcement above; as an alert it would be said twice.
+    accessibilityRole: 'none',
   });
 }
 
-/** Hosts the toasts: placed once around the whole app. */
-export function ToastHost({ children }: { children: ReactNode }) {
-  return createElement(RootSiblingParent, null, children);
+/** What the web's live region says; each new text is read once. */
+const live = { text: '', listeners: new Set<() => void>() };
+
+/**
+ * Has the screen reader say `message` now: the platform's announcement on a phone, a live
+ * region of the toast host in the web preview (which has no announcement of its own).
+ */
+export function announce(message: string): void {
+  if (Platform.OS !== 'web') {
+    AccessibilityInfo.announceForAccessibility(message);
+    return;
+  }
+  // The same text again must still change the region, or it is not read again.
+  live.text = live.text === message ? `${message}\u00a0` : message;
+  for (const l of [...live.listeners]) l();
 }
+
+function subscribeLive(listener: () => void): () => void {
+  live.listeners.add(listener);
+  return () => void live.listeners.delete(listener);
+}
+
+function LiveRegion() {
+  const text = useSyncExternalStore(subscribeLive, () => live.text);
+  return createElement(
+    View,
+    { role: 'status', 'aria-live': 'polite', style: styles.offScreen },
+    createElement(Text, null, text),
+  );
+}
+
+/** Hosts the toasts (and, on the web, their live region): placed once around the whole app. */
+export function ToastHost({ children }: { children: ReactNode }) {
+  return createElement(
+    RootSiblingParent,
+    null,
+    Platform.OS === 'web'
+      ? createElement(Fragment, null, children, createElement(LiveRegion))
+      : children,
+  );
+}
+
+const styles = StyleSheet.create({
+  // Read, not seen.
+  offScreen: {
+    position: 'absolute',
+    left: -10000,
+    top: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+  },
+});

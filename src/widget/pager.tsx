@@ -24,6 +24,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Concealable } from '@/widget/concealable';
+
 export interface PagerHandle {
   /** Scrolls to `index` over `durationMs` with `easing` (default: decelerating). */
   animateToPage(index: number, durationMs: number, easing?: EasingFunction): void;
@@ -60,6 +62,8 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
 
   const scroller = useRef<ScrollView>(null);
   const reported = useRef(initialPage);
+  // The page shown, the only one reachable by screen readers and the keyboard.
+  const [shown, setShown] = useState(initialPage);
   const offset = useRef(initialPage * width);
   const animation = useRef<Animated.CompositeAnimation | null>(null);
   const webSettle = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -71,6 +75,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const report = useCallback((index: number) => {
     if (index === reported.current) return;
     reported.current = index;
+    setShown(index);
     onSettled.current?.(index);
   }, []);
 
@@ -175,9 +180,13 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
         style={styles.fill}
       >
         {pages.map((page, i) => (
-          <View key={i} style={height > 0 ? { width, height } : { width }}>
+          <Concealable
+            key={i}
+            concealed={i !== shown}
+            style={height > 0 ? { width, height } : { width }}
+          >
             {page}
-          </View>
+          </Concealable>
         ))}
       </ScrollView>
     </View>

@@ -1,6 +1,7 @@
 import { memo, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Concealable } from '@/widget/concealable';
 import { PageErrorBoundary } from '@/widget/page_error_boundary';
 import type { PageProps } from '@/widget/page_props';
 import { reportUncaught } from '@/widget/uncaught';
@@ -253,8 +254,10 @@ function RouteFrame({
     if (!build) return null;
     return build({ arg: route.arg, pop: (result) => void navigator.pop(route, result) });
   }, [navigator, route]);
+  // Only the page on top is reachable: the ones below are drawn, but neither touched nor read.
   return (
-    <View
+    <Concealable
+      concealed={!isTop}
       testID={`route-${route.name}`}
       style={[
         StyleSheet.absoluteFill,
@@ -263,7 +266,7 @@ function RouteFrame({
       ]}
     >
       {page}
-    </View>
+    </Concealable>
   );
 }
 

@@ -9,6 +9,8 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { announce } from '@/platform/toast';
+
 /** How long a message stays, as the toolkit's default snack bar. */
 export const SNACK_BAR_MS = 4000;
 
@@ -30,6 +32,8 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     (text) => {
       clear();
       setMessage(text);
+      // Drawn where nothing has the focus: said as well.
+      announce(text);
       timer.current = setTimeout(() => {
         timer.current = null;
         setMessage(null);
@@ -47,6 +51,9 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
         {message !== null && (
           <Pressable
             testID="snack-bar"
+            accessibilityRole="button"
+            accessibilityLabel={message}
+            accessibilityHint="Closes the message"
             style={styles.bar}
             onPress={() => {
               clear();

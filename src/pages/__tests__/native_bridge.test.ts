@@ -167,10 +167,13 @@ describe('doJsQorvanURL', () => {
 
     it('defaults absent members to "" and still logs when nothing could be shared', async () => {
       const { WeChatShare } = await import('@/utility/wechatshare');
+      const { toasts } = await import('@test/fakes/platform/toast');
       WeChatShare.instance.isRegistered = false;
       bridge.doJsQorvanURL(host, 'WXShare{}');
       expect(fakes.wechat.fakeWeChat.shared).toEqual([]);
       expect(logLines()).toEqual(['-《weixin share》 url：']);
+      // The person who asked for the share is told why nothing happens.
+      expect(toasts.map((t) => t.message)).toEqual(['WeChat is not installed']);
     });
 
     it.each([

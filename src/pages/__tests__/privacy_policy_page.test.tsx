@@ -52,7 +52,7 @@ describe('PrivacyPolicyPage', () => {
     const opened = app.consoleLines.indexOf('###############PrivacyPolicyPage####################');
     expect(opened).toBeGreaterThanOrEqual(0);
     expect(opened).toBeLessThan(app.consoleLines.indexOf('canGobackfalse'));
-    expect(app.rtl.screen.getByText('↓ SCROLL TO VIEW AND ACCEPT ↓')).toBeTruthy();
+    expect(app.rtl.screen.getByText('SCROLL TO VIEW AND ACCEPT')).toBeTruthy();
   });
 
   it('ignores the back key', async () => {
@@ -63,24 +63,37 @@ describe('PrivacyPolicyPage', () => {
     expect(app.consoleLines.length).toBe(before);
   });
 
-  it('sends one agreement per press and stays open without an answer', async () => {
-    const { pop, agree, settled } = await openPage();
-    agree();
-    agree();
-    agree();
-    await settled();
-    // Empty replies: nothing to act on, the page stays.
-    expect(agreements()).toHaveLength(3);
-    expect(pop).not.toHaveBeenCalled();
-  });
-
-  it('closes once on the first answer; a late answer closes nothing', async () => {
-    server.replies.AgreePolicy = AGREE_REPLY;
+  it('sends one agreement at a time, busy while it is out; without an answer it says so', async () => {
     server.hold = true;
     const { pop, agree, settled } = await openPage();
     agree();
     agree();
-    await app.rtl.waitFor(() => expect(server.held()).toBe(2));
+    await app.rtl.waitFor(() => expect(server.held()).toBe(1));
+    const button = app.rtl.screen.getByTestId('policy-agree');
+    expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(app.rtl.screen.getByTestId('policy-agree-busy')).toBeTruthy();
+
+    // An empty reply: nothing to act on, the page stays and can be agreed to again.
+    server.release();
+    await settled();
+    expect(agreements()).toHaveLength(1);
+    expect(pop).not.toHaveBeenCalled();
+    expect(app.toasts.map((t) => t.message)).toEqual([
+      'No answer from the server. Please try again.',
+    ]);
+    expect(app.rtl.screen.queryByTestId('policy-agree-busy')).toBeNull();
+    server.hold = false;
+    agree();
+    await settled();
+    expect(agreements()).toHaveLength(2);
+  });
+
+  it('closes on the answer', async () => {
+    server.replies.AgreePolicy = AGREE_REPLY;
+    server.hold = true;
+    const { pop, agree, settled } = await openPage();
+    agree();
+    await app.rtl.waitFor(() => expect(server.held()).toBe(1));
 
     app.consoleLines.length = 0;
     server.release();
@@ -91,13 +104,25 @@ describe('PrivacyPolicyPage', () => {
       AGREE_REPLY,
     ]);
 
+    await settled();
+    // Closed by the answer: nothing more to say.
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('an answer after the page has gone closes nothing', async () => {
+    server.replies.AgreePolicy = AGREE_REPLY;
+    server.hold = true;
+    const { pop, agree, settled } = await openPage();
+    agree();
+    await app.rtl.waitFor(() => expect(server.held()).toBe(1));
     app.rtl.screen.unmount();
     expect(app.consoleLines.at(-1)).toBe(
       '-------------PrivacyPolicyPage Dispose ---------------------------',
     );
     server.release();
     await settled();
-    expect(pop).toHaveBeenCalledTimes(1);
+    expect(pop).not.toHaveBeenCalled();
     expect(app.consoleLines).not.toContain(expect.stringContaining('Back CMD'));
+    expect(app.toasts).toEqual([]);
   });
 });

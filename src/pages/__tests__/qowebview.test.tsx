@@ -228,6 +228,28 @@ describe('QoWebview', () => {
     },
   );
 
+  it('"Try Again" is busy while it loads: until the page is there, or the error page again', async () => {
+    const { screen, navigator, view } = await mountPage();
+    const busy = () => screen.queryByTestId('qowebview-busy') !== null;
+    const failAndRetry = async () => {
+      app.rtl.act(() => view.props.onHttpError?.('-2', 'https://app.example/', 'offline'));
+      expect(busy()).toBe(false);
+      await app.rtl.act(async () => void navigator.pop(navigator.top, 'errPopback'));
+    };
+    await failAndRetry();
+    expect(busy()).toBe(true);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    app.rtl.act(() => view.props.onLoadFinish?.('https://app.example/'));
+    expect(busy()).toBe(false);
+
+    await failAndRetry();
+    expect(busy()).toBe(true);
+    // Still offline: the error page again, over a web view that no longer says it is loading.
+    app.rtl.act(() => view.props.onHttpError?.('-2', 'https://app.example/', 'offline'));
+    expect(busy()).toBe(false);
+    expect(navigator.top?.name).toBe('ErrorPage');
+  });
+
   it('decides every navigation once, refusing instead of stopping the view', async () => {
     const { control, view } = await mountPage();
     const decide = (url: string, source: NavigationSource = 'top') =>

@@ -240,6 +240,9 @@ describe('ShakePage', () => {
     expect(votes()[0].envelope).toMatchObject({ Code: '42' });
     expect(t.consoleLines).toContain('######################  ShakeEnd #########data=1');
     expect(buttonColor()).toBe(GREEN);
+    // Not by colour alone: shown in words, and said.
+    expect(view.getByText('Vote sent')).toBeTruthy();
+    expect(t.announcements).toEqual(['Vote sent']);
     const { endSoundId } = t.SoundPool.instance;
     await until(t, () => expect(t.fakeSound.played).toContainEqual({ id: endSoundId, repeat: 0 }));
 
@@ -251,11 +254,12 @@ describe('ShakePage', () => {
 
   it('an unanswered vote plays nothing and keeps the button red', async () => {
     server.replies = {};
-    const { buttonColor } = render(ARG);
+    const { view, buttonColor } = render(ARG);
     shakeOnce(t, 200_000);
     await votesSettled(t);
     expect(votes()).toHaveLength(1);
     expect(buttonColor()).toBe(RED);
+    expect(view.queryByText('Vote sent')).toBeNull();
     expect(t.fakeSound.played.some((p) => p.id === t.SoundPool.instance.endSoundId)).toBe(false);
   });
 

@@ -86,7 +86,7 @@ describe('SplashPage', () => {
     [11, 'splash02.png'],
   ])('started at second %i shows %s', async (second, picture) => {
     const { screen } = await startApp(second);
-    const image = screen.getByTestId('splash-image');
+    const image = screen.getByTestId('splash-image', { includeHiddenElements: true });
     expect(image.props.source.testUri).toMatch(new RegExp(`assets/images/splash/${picture}$`));
     expect(image.props.resizeMode).toBe('cover');
   });
@@ -98,7 +98,7 @@ describe('SplashPage', () => {
     const { splashScreenCalls } = await import('@test/fakes/platform/splashscreen');
     const { screen, tick } = await startApp();
     expect(splashScreenCalls).toEqual([]);
-    app.rtl.fireEvent(screen.getByTestId('splash-image'), event);
+    app.rtl.fireEvent(screen.getByTestId('splash-image', { includeHiddenElements: true }), event);
     expect(splashScreenCalls).toEqual(['release']);
     tick(3000);
     expect(screen.getByTestId('qowebview')).toBeTruthy();

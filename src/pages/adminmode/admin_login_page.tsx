@@ -23,6 +23,8 @@ import { AdminSignUpPage } from './admin_signup_page';
 const LOGO = require('../../../assets/images/logo/whitelogo.png');
 
 const TABS = ['Sign In', 'Apply Admin'] as const;
+/** Light red at the top to dark red at the bottom; white text reads on it from the switch down. */
+const PAGE_GRADIENT = linearGradient('to bottom', '#EF5350', '#B71C1C');
 const SWITCH_MS = 500;
 /** Logo, gaps and switch above the two-page view. */
 const HEADER_HEIGHT = 30 + 100 + 10 + 50;
@@ -51,7 +53,7 @@ export function AdminLoginPage({ pop }: AdminLoginPageProps) {
 
   return (
     <SnackBarHost>
-      <View style={[styles.fill, linearGradient('to bottom', '#EF9A9A', '#B71C1C')]}>
+      <View style={[styles.fill, PAGE_GRADIENT]}>
         {/* A title bar of zero height: only the status-bar area takes its red. */}
         <View style={[styles.statusBar, { height: insets.top }]} />
         {/* The sign-in fields stay above the keyboard. */}
@@ -59,14 +61,21 @@ export function AdminLoginPage({ pop }: AdminLoginPageProps) {
           style={styles.fill}
           contentContainerStyle={{ paddingBottom: insets.bottom, alignItems: 'center' }}
         >
-          <Image source={LOGO} style={styles.logo} resizeMode="contain" />
-          <View style={styles.switch}>
+          <Image
+            source={LOGO}
+            accessibilityRole="image"
+            accessibilityLabel="QOrvan"
+            accessibilityIgnoresInvertColors
+            style={styles.logo}
+            resizeMode="contain"
+          />
+          <View accessibilityRole="tablist" style={styles.switch}>
             {TABS.map((label, i) => (
               <Pressable
                 key={label}
                 testID={`tab-${i}`}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: tabIndex === i }}
+                aria-selected={tabIndex === i}
                 style={[styles.half, tabIndex === i && styles.selectedHalf]}
                 onPress={() => pager.current?.animateToPage(i, SWITCH_MS, Easing.out(Easing.quad))}
               >
@@ -101,7 +110,7 @@ const styles = StyleSheet.create({
     height: 50,
     borderRadius: 25,
     flexDirection: 'row',
-    backgroundColor: 'rgba(0, 0, 0, 0.15)',
+    backgroundColor: 'rgba(0, 0, 0, 0.2)',
   },
   half: { flex: 1, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
   selectedHalf: { backgroundColor: '#fff' },

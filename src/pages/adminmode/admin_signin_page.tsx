@@ -1,9 +1,10 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { ServerAPI } from '@/http/serverapi';
 import { Form } from '@/platform/form';
 import { Icon } from '@/platform/icons';
+import { announce } from '@/platform/toast';
 import { QoGlobal } from '@/qoglobal';
 import { LogLevel, QoLog } from '@/utility/log';
 import { ContentProvider, type ContentProviderData } from '@/widget/content_provider';
@@ -16,6 +17,9 @@ import { formStyles, redGradient } from './admin_styles';
 export const USER_ID_EMPTY = 'User ID can not be empty!';
 export const PASSWORD_TOO_SHORT = 'PWD must longer than 6!';
 export const ADMIN_ONLY_HINT = '只有管理员才能登陆，如果您不是管理员请点击Home图标。';
+/** Said and shown when the server refused the sign-in, or did not answer it. */
+export const SIGN_IN_REFUSED = 'Sign in failed: wrong user ID or password.';
+export const SIGN_IN_NO_ANSWER = 'Sign in failed: no answer from the server.';
 
 interface FormErrors {
   userId?: string;
@@ -53,15 +57,34 @@ export function AdminSignInPage({ pop }: AdminSignInPageProps) {
   const [userIdText, setUserIdText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [errors, setErrors] = useState<FormErrors>({});
+  const [failure, setFailure] = useState<string | null>(null);
   const passwordField = useRef<TextInput>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const showPassWord = () => setPasswordVisible((v) => !v);
+
+  const onFailure = (text: string) => {
+    if (!shown.current) return;
+    setFailure(text);
+    announce(text);
+  };
 
   const onLogin = () => {
     const found = validateSignIn(userIdText, passwordText);
     setErrors(found);
-    if (found.userId || found.password) return;
-    signIn(userIdText, passwordText, provider);
+    setFailure(null);
+    if (found.userId || found.password) {
+      // Drawn under the fields, and said: nothing else moves on the screen.
+      announce([found.userId, found.password].filter(Boolean).join(' '));
+      return;
+    }
+    signIn(userIdText, passwordText, provider, onFailure);
   };
 
   const buildSignInTextForm = () => (
@@ -72,6 +95,7 @@ export function AdminSignInPage({ pop }: AdminSignInPageProps) {
         </View>
         <TextInput
           testID="signin-user-id"
+          accessibilityLabel="User ID"
           style={formStyles.input}
           placeholder="Input User ID"
           placeholderTextColor="#9E9E9E"
@@ -93,21 +117,24 @@ export function AdminSignInPage({ pop }: AdminSignInPageProps) {
         <TextInput
           ref={passwordField}
           testID="signin-password"
+          accessibilityLabel="Password"
           style={formStyles.input}
           placeholder="Password"
           placeholderTextColor="#9E9E9E"
           autoCapitalize="none"
           autoCorrect={false}
           secureTextEntry={!passwordVisible}
-          returnKeyType="done"
+          returnKeyType="go"
           value={passwordText}
           onChangeText={setPasswordText}
+          // Enter (the keyboard's go key) signs in, as LOGIN does.
+          onSubmitEditing={onLogin}
         />
         <Pressable
           testID="signin-eye"
           accessibilityRole="button"
           accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
-          hitSlop={8}
+          style={formStyles.eye}
           onPress={showPassWord}
         >
           <Icon name={passwordVisible ? 'eye-slash' : 'eye'} size={15} color="#000" solid />
@@ -130,6 +157,11 @@ export function AdminSignInPage({ pop }: AdminSignInPageProps) {
       >
         <Text style={styles.loginText}>LOGIN</Text>
       </Pressable>
+      {failure !== null && (
+        <View testID="signin-failure" style={styles.failure}>
+          <Text style={styles.failureText}>{failure}</Text>
+        </View>
+      )}
       <Text style={styles.homeHint}>Click Home Button Go to Main UI</Text>
       <View style={styles.clickRow}>
         <View
@@ -144,6 +176,7 @@ export function AdminSignInPage({ pop }: AdminSignInPageProps) {
         <Pressable
           testID="signin-admin-hint"
           accessibilityRole="button"
+          accessibilityLabel="Administrators only"
           style={styles.round}
           onPress={() => showSnackBar(ADMIN_ONLY_HINT)}
         >
@@ -152,6 +185,7 @@ export function AdminSignInPage({ pop }: AdminSignInPageProps) {
         <Pressable
           testID="signin-home"
           accessibilityRole="button"
+          accessibilityLabel="Home"
           style={styles.round}
           onPress={() => pop('devPopback')}
         >
@@ -162,19 +196,35 @@ export function AdminSignInPage({ pop }: AdminSignInPageProps) {
   );
 }
 
-/** Sends the sign-in; the credentials go nowhere but into the request. */
-function signIn(userId: string, password: string, provider: ContentProviderData | null): void {
+/**
+ * Sends the sign-in; the credentials go nowhere but into the request. A refusal, and a send that
+ * ends without an answer, are reported to `onFailure`.
+ */
+function signIn(
+  userId: string,
+  password: string,
+  provider: ContentProviderData | null,
+  onFailure: (text: string) => void,
+): void {
+  let answered = false;
   ServerAPI.instance
     .sendAdminLogin(userId, password, (result) => {
+      answered = true;
       QoLog.instance.printLog(
         `--Server Log IN>>${printedMap({ Result: result.Result })}`,
         LogLevel.DEBUG,
       );
-      if (result.Result !== 'OK') return;
+      if (result.Result !== 'OK') {
+        onFailure(SIGN_IN_REFUSED);
+        return;
+      }
       QoGlobal.instance.isAdmin = true;
       provider?.callback();
     })
-    .catch(reportUncaught);
+    .catch(reportUncaught)
+    .finally(() => {
+      if (!answered) onFailure(SIGN_IN_NO_ANSWER);
+    });
 }
 
 const styles = StyleSheet.create({
@@ -188,6 +238,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   loginText: { color: '#fff', fontSize: 20 },
+  failure: {
+    marginTop: 12,
+    maxWidth: 300,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 6,
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+  },
+  failureText: { color: '#fff', fontSize: 14, fontWeight: '600', textAlign: 'center' },
   homeHint: {
     marginTop: 20,
     color: '#fff',

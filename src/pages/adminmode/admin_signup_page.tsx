@@ -15,6 +15,7 @@ function Field({ icon, hint, secret }: { icon: IconName; hint: string; secret?: 
         <Icon name={icon} size={22} color="#000" solid={icon !== 'user'} />
       </View>
       <TextInput
+        accessibilityLabel={hint}
         style={formStyles.input}
         placeholder={hint}
         placeholderTextColor="#9E9E9E"
@@ -22,7 +23,14 @@ function Field({ icon, hint, secret }: { icon: IconName; hint: string; secret?: 
         autoCapitalize="none"
       />
       {secret && (
-        <Pressable accessibilityRole="button" hitSlop={8}>
+        // It shows nothing yet: said as such, not offered as a working control.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Show ${hint}`}
+          aria-disabled
+          disabled
+          style={formStyles.eye}
+        >
           <Icon name="eye" size={15} color="#000" solid />
         </Pressable>
       )}
@@ -59,10 +67,11 @@ function buildSignUpTextForm() {
 const styles = StyleSheet.create({
   box: { width: 300, height: 360 },
   form: { flex: 1, justifyContent: 'space-evenly' },
-  // Centred 400 pixels below the top of the page.
+  // Centred across the page, its top 400 pixels below the page's: clear of the form box,
+  // which ends at 383.
   signUp: {
     position: 'absolute',
-    top: 380,
+    top: 400,
     height: 40,
     paddingHorizontal: 42,
     borderRadius: 5,

@@ -2,8 +2,8 @@ import { StyleSheet } from 'react-native';
 
 import { linearGradient } from '@/widget/gradient';
 
-/** The red of the administrator pages' buttons, light at the top. */
-export const redGradient = linearGradient('to bottom', '#EF5350', '#C62828');
+/** The red of the administrator pages' buttons, lighter at the top; white on it reads (5:1 and more). */
+export const redGradient = linearGradient('to bottom', '#D32F2F', '#B71C1C');
 
 /**
  * For fields drawn without a border: no focus ring either (the web preview's browser draws
@@ -26,6 +26,8 @@ export const formStyles = StyleSheet.create({
     color: '#000',
     ...noFocusRing,
   },
+  // The eye button: 44 × 44 to touch, whatever the pictogram's size.
+  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -12 },
   divider: { width: 250, height: 1, backgroundColor: '#BDBDBD', alignSelf: 'center' },
   error: { color: '#D32F2F', fontSize: 12, marginLeft: 60, marginTop: -6, marginBottom: 4 },
 });

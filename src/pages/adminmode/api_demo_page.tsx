@@ -20,6 +20,31 @@ export const pageColors = ['#2196F3', '#E91E63', '#FF5252', '#F44336'] as const;
 
 const NAV_ANIMATION_MS = 250;
 
+/** The control panel's boxes, top to bottom: their heights, and the least their rows need. */
+const BOX_HEIGHTS = [120, 135, 120, 180] as const;
+const BOX_MINIMUMS = [104, 118, 104, 156] as const;
+const PANEL_GAP = 30;
+const BOX_GAP = 5;
+/** On a screen too short for the panel, its margins shrink to this and its boxes in proportion. */
+const COMPACT_GAP = 10;
+
+/**
+ * The boxes' heights and the panel's margin for `available` points of height: as designed where
+ * they fit, smaller (down to what their rows need) where not, so that every row is on screen.
+ */
+export function panelLayout(available: number): { heights: number[]; gap: number } {
+  const designed = BOX_HEIGHTS.reduce((a, b) => a + b, 0);
+  const gaps = BOX_GAP * (BOX_HEIGHTS.length - 1);
+  if (available <= 0 || available >= designed + gaps + 2 * PANEL_GAP) {
+    return { heights: [...BOX_HEIGHTS], gap: PANEL_GAP };
+  }
+  const k = (available - gaps - 2 * COMPACT_GAP) / designed;
+  return {
+    heights: BOX_HEIGHTS.map((h, i) => Math.max(BOX_MINIMUMS[i], Math.floor(h * k))),
+    gap: COMPACT_GAP,
+  };
+}
+
 const noReply = () => {};
 
 function control() {
@@ -63,13 +88,23 @@ export function ApiDemoPage({ pop }: ApiDemoPageProps) {
     pager.current?.animateToPage(index, NAV_ANIMATION_MS);
   };
 
+  const { width } = useWindowDimensions();
+  // 100 on every side where the button fits between them on one line; less on a narrow screen.
+  const sidePadding = Math.max(16, Math.min(100, (width - 220) / 2));
+
   return (
     <View style={styles.fill}>
       <Pager ref={pager} onPageSettled={setCurrentIndex} testID="console-pages">
         <View style={[styles.fill, { backgroundColor: pageColors[0] }]}>
           <ControlPanel />
         </View>
-        <View style={[styles.fill, styles.padded, { backgroundColor: pageColors[1] }]}>
+        <View
+          style={[
+            styles.fill,
+            styles.padded,
+            { paddingHorizontal: sidePadding, backgroundColor: pageColors[1] },
+          ]}
+        >
           <RaisedButton title="Go To Page of index 2" onPress={() => goTo(2)} />
         </View>
         <View style={[styles.fill, styles.centred, { backgroundColor: pageColors[2] }]}>
@@ -86,7 +121,7 @@ export function ApiDemoPage({ pop }: ApiDemoPageProps) {
   );
 }
 
-function Box({ height, children }: { height: number; children: ReactNode }) {
+function Box({ height, children }: { height: number | undefined; children: ReactNode }) {
   const { width } = useWindowDimensions();
   return <View style={[styles.box, { width: width * 0.95, height }]}>{children}</View>;
 }
@@ -98,7 +133,9 @@ function Row({ children }: { children: ReactNode }) {
 /** Page 0: every button runs one operation with its fixed argument. */
 function ControlPanel() {
   const [urlText, setUrlText] = useState(config.serverBaseUrl);
+  const [available, setAvailable] = useState(0);
   const base = config.serverBaseUrl;
+  const { heights, gap } = panelLayout(available);
 
   const onUrlChange = (text: string) => {
     setUrlText(text);
@@ -107,8 +144,11 @@ function ControlPanel() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.panel}>
-      <Box height={120}>
+    <ScrollView
+      onLayout={(e) => setAvailable(e.nativeEvent.layout.height)}
+      contentContainerStyle={[styles.panel, { paddingTop: gap, paddingBottom: gap }]}
+    >
+      <Box height={heights[0]}>
         <Row>
           <RaisedButton
             title="Send Heartbeat"
@@ -132,13 +172,14 @@ function ControlPanel() {
           />
         </Row>
       </Box>
-      <Box height={135}>
+      <Box height={heights[1]}>
         <View style={styles.urlField}>
           <Icon name="map-marked-alt" size={20} color="#616161" solid />
           <View style={styles.fill}>
             <Text style={styles.urlLabel}>Webview URL</Text>
             <TextInput
               testID="url-field"
+              accessibilityLabel="Webview URL"
               style={styles.urlInput}
               value={urlText}
               onChangeText={onUrlChange}
@@ -153,6 +194,7 @@ function ControlPanel() {
         </View>
         <Row>
           <RaisedButton
+            testID="console-reload-url"
             title="Reload URL"
             color="#FF5252"
             textColor="#fff"
@@ -161,7 +203,7 @@ function ControlPanel() {
           />
         </Row>
       </Box>
-      <Box height={120}>
+      <Box height={heights[2]}>
         <Row>
           <RaisedButton title="Webview Refresh" onPress={() => control().reload()} />
           <RaisedButton
@@ -180,7 +222,7 @@ function ControlPanel() {
           />
         </Row>
       </Box>
-      <Box height={180}>
+      <Box height={heights[3]}>
         <Row>
           <RaisedButton
             title="微信分享"
@@ -214,7 +256,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   padded: { padding: 100, alignItems: 'center', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  panel: { alignItems: 'center', paddingTop: 30, paddingBottom: 30, gap: 5 },
+  panel: { alignItems: 'center', gap: BOX_GAP },
   box: {
     backgroundColor: 'rgba(255, 255, 255, 0.3)',
     borderColor: 'rgba(255, 255, 255, 0.8)',

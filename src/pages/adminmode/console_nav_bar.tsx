@@ -11,10 +11,16 @@ import {
 import { Icon, type IconName } from '@/platform/icons';
 
 const ITEMS: IconName[] = ['code', 'info-circle', 'map-marked-alt', 'home'];
+/** What each pictogram shows: code brackets, information, map and house. */
+export const ITEM_NAMES = ['Code', 'Information', 'Map', 'Home'] as const;
+/** The house closes the console instead of showing a page. */
+const HOME_ITEM = 3;
 const BAR_HEIGHT = 75;
 const BUBBLE = 60;
 const ICON_SIZE = 40;
 const MOVE_MS = 600;
+
+const itemColor = (selected: boolean) => (selected ? '#1976D2' : '#424242');
 
 export interface ConsoleNavBarProps {
   index: number;
@@ -59,18 +65,31 @@ export function ConsoleNavBar({ index, backgroundColor, onTap }: ConsoleNavBarPr
         />
       )}
       <View style={styles.items}>
-        {ITEMS.map((name, i) => (
-          <Pressable
-            key={name}
-            testID={`nav-item-${i}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: i === index }}
-            style={[styles.item, i === index && styles.selected]}
-            onPress={() => onTap(i)}
-          >
-            <Icon name={name} size={ICON_SIZE} color={i === index ? '#1976D2' : '#424242'} solid />
-          </Pressable>
-        ))}
+        {/* The first three show pages; the house closes the console, so it is no tab. */}
+        <View accessibilityRole="tablist" style={styles.tabs}>
+          {ITEMS.slice(0, HOME_ITEM).map((name, i) => (
+            <Pressable
+              key={name}
+              testID={`nav-item-${i}`}
+              accessibilityRole="tab"
+              accessibilityLabel={ITEM_NAMES[i]}
+              aria-selected={i === index}
+              style={[styles.item, i === index && styles.selected]}
+              onPress={() => onTap(i)}
+            >
+              <Icon name={name} size={ICON_SIZE} color={itemColor(i === index)} solid />
+            </Pressable>
+          ))}
+        </View>
+        <Pressable
+          testID={`nav-item-${HOME_ITEM}`}
+          accessibilityRole="button"
+          accessibilityLabel={ITEM_NAMES[HOME_ITEM]}
+          style={[styles.item, index === HOME_ITEM && styles.selected]}
+          onPress={() => onTap(HOME_ITEM)}
+        >
+          <Icon name="home" size={ICON_SIZE} color={itemColor(index === HOME_ITEM)} solid />
+        </Pressable>
       </View>
     </View>
   );
@@ -95,6 +114,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   items: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'row' },
+  tabs: { flex: HOME_ITEM, flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 20 },
   // The selected pictogram rides up with the bubble.
   selected: { paddingTop: 0, justifyContent: 'flex-start', marginTop: (BUBBLE - ICON_SIZE) / 2 },

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 
 export interface RaisedButtonProps {
   title: string;
+  testID?: string;
   onPress(): void;
   style?: StyleProp<ViewStyle>;
   color?: string;
@@ -11,6 +12,7 @@ export interface RaisedButtonProps {
 /** A filled button with a shadow, the console's standard control. */
 export function RaisedButton({
   title,
+  testID,
   onPress,
   style,
   color = '#E0E0E0',
@@ -18,6 +20,7 @@ export function RaisedButton({
 }: RaisedButtonProps) {
   return (
     <Pressable
+      testID={testID}
       accessibilityRole="button"
       onPress={onPress}
       style={({ pressed }) => [
@@ -33,7 +36,8 @@ export function RaisedButton({
 
 const styles = StyleSheet.create({
   button: {
-    minHeight: 36,
+    // 44: big enough to touch.
+    minHeight: 44,
     paddingHorizontal: 12,
     borderRadius: 4,
     alignItems: 'center',

@@ -47,7 +47,18 @@ describe('icon font', () => {
     ['envelope', false, REGULAR_GLYPHS.envelope],
   ] as const)('draws %s (solid: %s) from its own font', async (name, solid, code) => {
     render(<Icon name={name} solid={solid} size={22} color="#0D47A1" testID="icon" />);
-    const text = await screen.findByText(String.fromCodePoint(code));
+    const text = await screen.findByText(String.fromCodePoint(code), {
+      includeHiddenElements: true,
+    });
     expect(text).toHaveStyle({ fontFamily: ICON_FONT_FAMILY, fontSize: 22, color: '#0D47A1' });
+  });
+
+  it('is hidden from assistive technology: its control carries the name', async () => {
+    render(<Icon name="home" />);
+    const glyph = await screen.findByText(String.fromCodePoint(SOLID_GLYPHS.home), {
+      includeHiddenElements: true,
+    });
+    expect(glyph.props).toMatchObject({ accessible: false, 'aria-hidden': true });
+    expect(screen.queryByText(String.fromCodePoint(SOLID_GLYPHS.home))).toBeNull();
   });
 });

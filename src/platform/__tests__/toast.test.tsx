@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { argbToCss, showToast, ToastHost, type ToastRequest } from '../toast';
 
@@ -54,6 +54,15 @@ describe('showToast', () => {
     expect(screen.queryByText('Server says hello')).not.toBeNull();
     after(100 + 1000);
     expect(screen.queryByText('Server says hello')).toBeNull();
+  });
+
+  it('is said to the screen reader through the platform announcement', () => {
+    show(message);
+    show({ ...message, message: 'Server says hello' });
+    expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledTimes(2);
+    expect(AccessibilityInfo.announceForAccessibility).toHaveBeenLastCalledWith(
+      'Server says hello',
+    );
   });
 
   it('does not stay for ever when the time is zero', () => {

@@ -48,6 +48,9 @@ describe('RootStack', () => {
 
     act(() => void navigator.push('Fine'));
     expect(screen.getByText('fine page')).toBeTruthy();
+    // Only the page on top is reachable; the one below is drawn but out of reach.
+    expect(screen.queryByText('home page')).toBeNull();
+    expect(screen.getByText('home page', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('stop takes every route off, top first, as removals, and lets the observers go', () => {

@@ -6,8 +6,15 @@ export type { ToastRequest } from '../../../src/platform/toast';
 export { argbToCss } from '../../../src/platform/toast';
 
 export const toasts: ToastRequest[] = [];
+/** What the screen reader was told, toasts included, oldest first. */
+export const announcements: string[] = [];
+
+export function announce(message: string): void {
+  announcements.push(message);
+}
 
 export function showToast(t: ToastRequest): void {
+  announce(t.message);
   toasts.push(t);
 }
 

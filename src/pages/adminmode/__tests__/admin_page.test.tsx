@@ -64,7 +64,11 @@ describe('administrator entry page', () => {
     expect(screen.getByText('Sign In')).toBeTruthy();
     expect(screen.getByText('Apply Admin')).toBeTruthy();
     expect(screen.getByPlaceholderText('Input User ID')).toBeTruthy();
-    expect(screen.getByPlaceholderText('Confirm Passowrd')).toBeTruthy();
+    // The application form is drawn beside it, out of reach until it is the page shown.
+    expect(
+      screen.getByPlaceholderText('Confirm Passowrd', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Confirm Passowrd')).toBeNull();
     expect(selected('tab-0')).toBe(true);
 
     const lines = app.consoleLines.length;
@@ -100,6 +104,7 @@ describe('administrator entry page', () => {
     const { pop, screen, fireEvent } = await openDevPage();
     fireEvent.press(screen.getByTestId('signin-admin-hint'));
     expect(screen.getByText('只有管理员才能登陆，如果您不是管理员请点击Home图标。')).toBeTruthy();
+    expect(app.announcements).toEqual(['只有管理员才能登陆，如果您不是管理员请点击Home图标。']);
     fireEvent.press(screen.getByTestId('signin-home'));
     expect(pop).toHaveBeenCalledWith('devPopback');
   });
@@ -147,7 +152,19 @@ describe('sign-in form', () => {
     for (const m of [USER_ID_EMPTY, PWD_SHORT]) {
       expect(screen.queryByText(m) !== null).toBe(messages.includes(m));
     }
+    // Said as well, in one announcement.
+    expect(app.announcements).toEqual([messages.join(' ')]);
     expect(logins).not.toHaveBeenCalled();
+  });
+
+  it('Enter in the password field signs in, as LOGIN does', async () => {
+    const { fill, logins, settled, screen, fireEvent } = await openDevPage();
+    fill('admin', 'seven77');
+    fireEvent(screen.getByTestId('signin-password'), 'submitEditing', {
+      nativeEvent: { text: 'seven77' },
+    });
+    expect(logins).toHaveBeenCalledWith('admin', 'seven77', expect.any(Function));
+    await settled();
   });
 
   it.each([
@@ -192,19 +209,28 @@ describe('sign-in form', () => {
     expect(app.rtl.screen.queryByText('Sign In')).toBeNull();
   });
 
-  it('"Fail" changes nothing but the DEBUG line', async () => {
-    server.replies.AdminLogin = FAIL_REPLY;
-    const { fill, login, settled, pop, screen, global } = await openDevPage();
-    fill('admin', 'seven77');
-    const before = app.consoleLines.length;
-    login();
-    await settled();
-    expect(app.consoleLines.slice(before)).toEqual([
-      expect.stringMatching(/^\[[^\]]+\]--Server Log IN>>\{Result: Fail\}$/),
-    ]);
-    expect(global.isAdmin).toBe(false);
-    expect(screen.getByText('LOGIN')).toBeTruthy();
-    expect(screen.getByTestId('signin-password').props.value).toBe('seven77');
-    expect(pop).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['"Fail"', FAIL_REPLY, 'Sign in failed: wrong user ID or password.', ['{Result: Fail}']],
+    ['no answer', '', 'Sign in failed: no answer from the server.', []],
+  ])(
+    '%s keeps the form as it is and says that sign-in failed',
+    async (_what, reply, text, results) => {
+      server.replies.AdminLogin = reply;
+      const { fill, login, settled, pop, screen, global } = await openDevPage();
+      fill('admin', 'seven77');
+      login();
+      await settled();
+      const signInLines = app.consoleLines.filter((l) => l.includes('--Server Log IN>>'));
+      expect(signInLines.map((l) => l.replace(/^.*--Server Log IN>>/, ''))).toEqual(results);
+      expect(global.isAdmin).toBe(false);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(app.announcements).toEqual([text]);
+      expect(screen.getByTestId('signin-password').props.value).toBe('seven77');
+      expect(pop).not.toHaveBeenCalled();
+      // The next try starts without the old word.
+      login();
+      expect(screen.queryByText(text)).toBeNull();
+      await settled();
+    },
+  );
 });

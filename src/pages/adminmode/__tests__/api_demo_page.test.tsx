@@ -203,7 +203,8 @@ describe('developer console', () => {
     press('Go To Page of index 2');
     expect(selectedItem()).toEqual([2]);
     press('Go To Page of index 3');
-    expect(selectedItem()).toEqual([3]);
+    // Page 3 has no tab of its own: the house item, raised now, is the button that closes.
+    expect(selectedItem()).toEqual([]);
     expect(barColor()).toBe('#F44336');
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 3 * width, animated: false });
 
@@ -212,5 +213,20 @@ describe('developer console', () => {
     expect(app.consoleLines.at(-1)).toBe(
       '############### DEV Model Page Navigator.pop(context);####################',
     );
+  });
+});
+
+describe('the control panel on short screens', () => {
+  it.each([
+    ['tall enough: as designed', 700, [120, 135, 120, 180], 30],
+    ['exactly enough', 630, [120, 135, 120, 180], 30],
+    ['a 360 × 640 screen (565 above the bar)', 565, [114, 128, 114, 171], 10],
+    ['very short: each box keeps what its rows need', 300, [104, 118, 104, 156], 10],
+  ])('%s', async (_what, available, heights, gap) => {
+    const { panelLayout } = await import('@/pages/adminmode/api_demo_page');
+    const layout = panelLayout(available);
+    expect(layout).toEqual({ heights, gap });
+    const total = layout.heights.reduce((a, b) => a + b, 0) + 3 * 5 + 2 * layout.gap;
+    if (available >= 565) expect(total).toBeLessThanOrEqual(available);
   });
 });

@@ -55,9 +55,9 @@ it('the password leaves the app only inside the sign-in envelope', async () => {
   fireEvent.press(screen.getByText('Send Log'));
   await settled();
 
+  // Enter in the password field signs in, as LOGIN does: two sign-ins, the password in each.
   const signIn = server.received.filter((r) => r.cmd === 'AdminLogin');
-  expect(signIn).toHaveLength(1);
-  expect(signIn[0].envelope?.PWD).toBe(CANARY);
+  expect(signIn.map((r) => r.envelope?.PWD)).toEqual([CANARY, CANARY]);
 
   const uploads = server.received.filter((r) => r.cmd === 'SendLog');
   expect(uploads).toHaveLength(1);
