@@ -134,4 +134,36 @@ describe('the app pages in the browser', () => {
     await webViewShown(s);
     await demoPageLoaded(s, '/realtor/OFF1?page=retry');
   });
+
+  it('lays out on a 360 × 640 screen: the whole console panel, one-line buttons, centred back', async () => {
+    const s = await session({ viewport: { width: 360, height: 640 } });
+    const box = async (selector: string) => {
+      const b = await s.page.locator(selector).first().boundingBox();
+      if (!b) throw new Error(`${selector} is not drawn`);
+      return b;
+    };
+    await openApp(s);
+    await tapInWebView(s, 'link-shake');
+    const back = await box('[data-testid="shake-go-back"]');
+    expect(back.x + back.width / 2).toBeCloseTo(180, 0);
+    await s.page.locator('[data-testid="shake-go-back"]').click();
+
+    await openDeveloperPage(s);
+    await s.page.getByRole('tab', { name: 'Apply Admin' }).click();
+    const signUp = await box('text=SignUp');
+    const confirm = await box('[placeholder="Confirm Passowrd"]');
+    // The label clears the form box (whose last field ends above it).
+    expect(signUp.y).toBeGreaterThan(confirm.y + confirm.height);
+    await s.page.getByRole('tab', { name: 'Sign In' }).click();
+    await signInAsAdmin(s);
+
+    const bar = await box('[data-testid="console-nav-bar"]');
+    const lastRow = await box('text=ClearCache');
+    expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(bar.y);
+    await s.page.getByRole('tab', { name: 'Information' }).click();
+    const button = s.page.getByRole('button', { name: 'Go To Page of index 2' });
+    await button.waitFor({ state: 'visible' });
+    // One line of 14-point text in a button of the least height to touch.
+    expect((await button.boundingBox())?.height).toBe(44);
+  });
 });

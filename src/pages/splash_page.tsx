@@ -13,6 +13,12 @@ export const SPLASH_IMAGES = {
 
 export type SplashImagePath = keyof typeof SPLASH_IMAGES;
 
+/** The words drawn in each splash picture, for screen readers. */
+const SPLASH_TEXTS: Record<SplashImagePath, string> = {
+  'assets/images/splash/splash01.png': 'QOrvan. Shake. Vote. Share.',
+  'assets/images/splash/splash02.png': 'QOrvan. Welcome',
+};
+
 /** The picture for a start at this local time: odd seconds show the second one. */
 export function splashImageFor(now: Date): SplashImagePath {
   return now.getSeconds() % 2 === 1
@@ -82,8 +88,8 @@ function CountdownPage({ goHomePage }: { goHomePage: () => void }) {
     <View style={styles.fill}>
       <Image
         testID="splash-image"
-        // A picture to look at: nothing in it to read.
-        aria-hidden
+        accessibilityRole="image"
+        accessibilityLabel={SPLASH_TEXTS[splashImage]}
         accessibilityIgnoresInvertColors
         source={SPLASH_IMAGES[splashImage]}
         resizeMode="cover"

@@ -86,9 +86,11 @@ describe('SplashPage', () => {
     [11, 'splash02.png'],
   ])('started at second %i shows %s', async (second, picture) => {
     const { screen } = await startApp(second);
-    const image = screen.getByTestId('splash-image', { includeHiddenElements: true });
+    const image = screen.getByTestId('splash-image');
     expect(image.props.source.testUri).toMatch(new RegExp(`assets/images/splash/${picture}$`));
     expect(image.props.resizeMode).toBe('cover');
+    // The words drawn in it, for screen readers.
+    expect(image.props.accessibilityLabel).toMatch(/^QOrvan\. /);
   });
 
   it.each([
@@ -98,7 +100,7 @@ describe('SplashPage', () => {
     const { splashScreenCalls } = await import('@test/fakes/platform/splashscreen');
     const { screen, tick } = await startApp();
     expect(splashScreenCalls).toEqual([]);
-    app.rtl.fireEvent(screen.getByTestId('splash-image', { includeHiddenElements: true }), event);
+    app.rtl.fireEvent(screen.getByTestId('splash-image'), event);
     expect(splashScreenCalls).toEqual(['release']);
     tick(3000);
     expect(screen.getByTestId('qowebview')).toBeTruthy();
