@@ -149,6 +149,7 @@ module.exports = defineConfig([
   {
     // Every control with a role and a name, and valid accessibility props, on both platforms.
     files: ['src/**/*.tsx'],
+    ignores: ['src/**/__tests__/**'],
     plugins: { 'react-native-a11y': a11y },
     rules: {
       ...a11y.configs.all.rules,
