@@ -157,10 +157,12 @@ export function createDevServer(options: DevServerOptions = {}) {
   app.get('/.well-known/assetlinks.json', (c) => jsonReply(c, assetLinks(state.settings), 200));
   // The operator's bridge library, as built (`npm run build:bridge`); read per request so
   // that a rebuild shows without a restart.
+  // Pages of any origin may import it as a module, which a browser allows only with CORS.
   app.get(BRIDGE_SCRIPT, (c) =>
     c.body(readFileSync(BRIDGE_BUILD, 'utf8'), 200, {
       'Content-Type': 'text/javascript; charset=utf-8',
       'Cache-Control': 'no-cache',
+      'Access-Control-Allow-Origin': '*',
     }),
   );
   // Third-party content: ?third= names another loopback origin serving /frames/ad.html (the

@@ -67,4 +67,17 @@ describe('the bridge library in the web preview', () => {
     expect(await s.page.evaluate(withLibrary('return qorvan.isInApp();'))).toBe(false);
     expect(await s.page.locator('#qo-version-line').isHidden()).toBe(true);
   });
+
+  it('is imported as a module by a page of another origin', async () => {
+    const s = await session();
+    // The routed page counts as public to the browser, which asks before it reaches loopback.
+    await s.context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+    await s.page.goto(`${APP_ORIGIN}/`);
+    // The server under its other name, reached straight: its own answer, headers and all.
+    const imported = await s.page.evaluate(
+      (from) => import(from).then((qorvan) => typeof qorvan.shakeToVote),
+      `${s.thirdParty}/qorvan-bridge.js`,
+    );
+    expect(imported).toBe('function');
+  });
 });

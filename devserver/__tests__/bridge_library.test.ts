@@ -16,6 +16,8 @@ describe('the bridge library for the operator pages', () => {
     const text = await res.text();
     expect(text).toBe(readFileSync(BRIDGE_BUILD, 'utf8'));
     expect(text).toMatch(/^export function shakeToVote\(/m);
+    // A module script of another origin loads only with CORS.
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('is built from its current source (npm run build:bridge)', () => {
