@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { linearGradient } from '@/widget/gradient';
 
-/** The red of the administrator pages' buttons, lighter at the top; white on it reads (5:1 and more). */
+/** The red of the administrator pages' buttons, lighter at the top: white reads on it (5:1). */
 export const redGradient = linearGradient('to bottom', '#D32F2F', '#B71C1C');
 
 /**
