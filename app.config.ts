@@ -27,10 +27,15 @@ const { withBackupRules } = tsRequire(
   './plugins/with_backup_rules.ts',
   __filename,
 ) as typeof BackupRulesPlugin;
-const { nativeBuildStep, readBuildRecord, recordConflicts, withBuildRecord } = tsRequire(
-  './plugins/with_build_record.ts',
-  __filename,
-) as typeof BuildRecordPlugin;
+const {
+  devServerRecord,
+  filledFrom,
+  isDevServer,
+  nativeBuildStep,
+  readBuildRecord,
+  recordConflicts,
+  withBuildRecord,
+} = tsRequire('./plugins/with_build_record.ts', __filename) as typeof BuildRecordPlugin;
 
 // Gradle and Xcode read this config again when they build (the JavaScript bundle, and the app
 // config embedded for expo-constants), in whatever environment the build runs. Those steps take
@@ -47,6 +52,12 @@ if (step && record) {
     );
   }
   env = { ...process.env, ...record.variables };
+} else if (isDevServer(process.argv)) {
+  // Development builds read their settings from the config `expo start` serves: what is not set
+  // here comes from the native projects, so that a build made for this machine's LAN address
+  // keeps it.
+  const built = devServerRecord(__dirname);
+  if (built) env = filledFrom(built, process.env);
 }
 
 // Build-time settings: environment variables override the development defaults.

@@ -79,6 +79,36 @@ export function readBuildRecord(projectRoot: string, platform: NativePlatform): 
   return JSON.parse(fs.readFileSync(file, 'utf8')) as BuildRecord;
 }
 
+/** Whether this process is Expo's development server (`expo start`, `npm run dev`). */
+export function isDevServer(argv: readonly string[]): boolean {
+  return argv[2] === 'start' && !!argv[1] && /expo([\\/]bin[\\/]cli)?$/.test(argv[1]);
+}
+
+/**
+ * The record a development server fills missing settings from: development builds read their
+ * settings from the app config it serves, so they keep those they were built with. Null where
+ * there is none, or where the two native projects were generated with different settings.
+ */
+export function devServerRecord(projectRoot: string): BuildRecord | null {
+  const records = (['android', 'ios'] as const)
+    .map((platform) => readBuildRecord(projectRoot, platform))
+    .filter((r): r is BuildRecord => r !== null);
+  if (records.length === 2) {
+    const [a, b] = records.map((r) => JSON.stringify(r.variables));
+    if (a !== b) return null;
+  }
+  return records[0] ?? null;
+}
+
+/** `env` with the settings it leaves unset (or empty) taken from `record`. */
+export function filledFrom(
+  record: BuildRecord,
+  env: Record<string, string | undefined>,
+): Record<string, string | undefined> {
+  const given = Object.entries(env).filter(([, v]) => v !== undefined && v !== '');
+  return { ...env, ...record.variables, ...Object.fromEntries(given) };
+}
+
 /**
  * The variables that `env` sets to another setting than `record` holds: a build step must not
  * quietly carry other settings than its native project was generated with, nor drop them.

@@ -1,4 +1,16 @@
-import { nativeBuildStep, recordConflicts, type BuildRecord } from '../plugins/with_build_record';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  BUILD_RECORD,
+  devServerRecord,
+  filledFrom,
+  isDevServer,
+  nativeBuildStep,
+  recordConflicts,
+  type BuildRecord,
+} from '../plugins/with_build_record';
 import { resolveSettings } from '@/settings';
 import { settingsToEnv } from '@/settings_build';
 
@@ -42,5 +54,54 @@ describe('recordConflicts', () => {
     [{ QORVAN_ENVELOPE_IV: '99999999', HOME: '/root' }, ['QORVAN_ENVELOPE_IV']],
   ])('%j: %j', (env, conflicts) => {
     expect(recordConflicts(env, record)).toEqual(conflicts);
+  });
+});
+
+describe('the development server', () => {
+  it.each([
+    [['/app/node_modules/.bin/expo', 'start'], true],
+    [[EXPO, 'start', '--port', '8081'], true],
+    [[EXPO, 'export', '--platform', 'web'], false],
+    [['/app/scripts/start.ts', '--port', '9000'], false],
+  ])('%j: %s', (args, expected) => {
+    expect(isDevServer(['node', ...args])).toBe(expected);
+  });
+
+  const recordOf = (url: string): BuildRecord => ({
+    variables: settingsToEnv(resolveSettings({ serverBaseUrl: url })),
+    release: false,
+  });
+  let root = '';
+  const write = (platform: string, record: BuildRecord) => {
+    mkdirSync(join(root, platform), { recursive: true });
+    writeFileSync(join(root, platform, BUILD_RECORD), JSON.stringify(record));
+  };
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'qorvan-record-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('fills what the environment leaves unset from the one native project there is', () => {
+    write('android', recordOf('http://192.168.1.20:8787'));
+    const record = devServerRecord(root)!;
+    expect(filledFrom(record, { QORVAN_SERVER_URL: '' }).QORVAN_SERVER_URL).toBe(
+      'http://192.168.1.20:8787',
+    );
+    expect(filledFrom(record, { QORVAN_SERVER_URL: 'http://10.0.0.2:8787' })).toMatchObject({
+      QORVAN_SERVER_URL: 'http://10.0.0.2:8787',
+      QORVAN_ENVELOPE_IV: record.variables.QORVAN_ENVELOPE_IV,
+    });
+  });
+
+  it('takes nothing from two native projects generated with different settings', () => {
+    write('android', recordOf('http://192.168.1.20:8787'));
+    write('ios', recordOf('http://192.168.1.30:8787'));
+    expect(devServerRecord(root)).toBeNull();
+    write('ios', recordOf('http://192.168.1.20:8787'));
+    expect(devServerRecord(root)?.variables.QORVAN_SERVER_URL).toBe('http://192.168.1.20:8787');
+  });
+
+  it('has nothing to fill from without native projects', () => {
+    expect(devServerRecord(root)).toBeNull();
   });
 });

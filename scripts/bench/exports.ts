@@ -90,13 +90,18 @@ function hasNativeCode(name: string): boolean {
 }
 
 /**
+ * Development builds only: the app never imports it, and release builds carry its disabled stub.
+ */
+const DEVELOPMENT_ONLY = new Set(['expo-dev-client']);
+
+/**
  * The native libraries the app brings in: its dependencies with Android or iOS code, and
  * those that its JavaScript-only dependencies bring in.
  */
 export function nativeLibraries(): string[] {
   const found = new Set<string>();
   for (const dep of Object.keys(packageJson(ROOT).dependencies ?? {})) {
-    if (dep === 'expo' || dep === 'react-native') continue;
+    if (dep === 'expo' || dep === 'react-native' || DEVELOPMENT_ONLY.has(dep)) continue;
     if (hasNativeCode(dep)) {
       found.add(dep);
       continue;
