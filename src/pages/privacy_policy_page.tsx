@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -18,10 +17,9 @@ import { replyText } from '@/utility/log';
 import { useBackRequest } from '@/widget/back_request';
 import { Browser } from '@/widget/browser';
 import { reportUncaught } from '@/widget/uncaught';
+import { WhiteLogo } from '@/widget/white_logo';
 import type { PageProps } from '@/widget/page_props';
 import { useSafeInsets } from '@/platform/safearea';
-
-const LOGO = require('../../assets/images/logo/whitelogo.png');
 
 const AGREE_COLOR = argbHexToCss('0xFFED1C1c');
 
@@ -93,14 +91,7 @@ export function PrivacyPolicyPage({ pop }: PageProps) {
       ]}
     >
       <View style={styles.column}>
-        <Image
-          source={LOGO}
-          accessibilityRole="image"
-          accessibilityLabel="QOrvan"
-          accessibilityIgnoresInvertColors
-          style={styles.logo}
-          resizeMode="contain"
-        />
+        <WhiteLogo style={styles.logo} />
         <View style={{ width, height: browserHeight }}>
           <Browser url={policyUrl()} />
         </View>

@@ -1,13 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  Easing,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useBackRequest } from '@/widget/back_request';
 import { ContentProvider } from '@/widget/content_provider';
@@ -16,11 +8,10 @@ import { Pager, type PagerHandle } from '@/widget/pager';
 import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import { useSafeInsets } from '@/platform/safearea';
 import { SnackBarHost } from '@/widget/snack_bar';
+import { WhiteLogo } from '@/widget/white_logo';
 
 import { AdminSignInPage } from './admin_signin_page';
 import { AdminSignUpPage } from './admin_signup_page';
-
-const LOGO = require('../../../assets/images/logo/whitelogo.png');
 
 const TABS = ['Sign In', 'Apply Admin'] as const;
 /** Light red at the top to dark red at the bottom; white text reads on it from the switch down. */
@@ -61,14 +52,7 @@ export function AdminLoginPage({ pop }: AdminLoginPageProps) {
           style={styles.fill}
           contentContainerStyle={{ paddingBottom: insets.bottom, alignItems: 'center' }}
         >
-          <Image
-            source={LOGO}
-            accessibilityRole="image"
-            accessibilityLabel="QOrvan"
-            accessibilityIgnoresInvertColors
-            style={styles.logo}
-            resizeMode="contain"
-          />
+          <WhiteLogo style={styles.logo} />
           <View accessibilityRole="tablist" style={styles.switch}>
             {TABS.map((label, i) => (
               <Pressable
