@@ -1,4 +1,8 @@
+import { PNG } from 'pngjs';
+import type { Frame, Page } from 'playwright-core';
+
 import { demoPageLoaded, openApp } from './support/app';
+import type { AppSession } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
@@ -30,6 +34,7 @@ describe('start-up in the browser', () => {
     const label = s.page.getByRole('button', { name: 'Skip', exact: true });
     await label.getByText('3 Skip').waitFor({ state: 'visible' });
     const shownAt = Date.now();
+    await s.page.locator('#qo-splash').waitFor({ state: 'detached' });
     await s.screenshot('splash');
     await label.getByText('2 Skip').waitFor({ state: 'visible' });
     await label.getByText('1 Skip').waitFor({ state: 'visible' });
@@ -121,4 +126,104 @@ describe('start-up in the browser', () => {
     expect(s.consoleWarnings).toEqual([]);
     await s.screenshot('wide-window');
   });
+});
+
+/** The pixels of a screenshot: RGBA, row by row. */
+function pixels(png: Buffer): PNG {
+  return PNG.sync.read(png);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const inside = (x: number, y: number, b: Box) =>
+  x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height;
+
+/**
+ * Pixels in `box`, outside the `left` boxes, whose colour differs from the other picture's by
+ * more than a rounding.
+ */
+function differing(a: PNG, b: PNG, box: Box, left: Box[]): number {
+  let count = 0;
+  for (let y = Math.round(box.y); y < Math.round(box.y + box.height); y++) {
+    for (let x = Math.round(box.x); x < Math.round(box.x + box.width); x++) {
+      if (left.some((l) => inside(x, y, l))) continue;
+      const i = (y * a.width + x) * 4;
+      for (let c = 0; c < 3; c++) {
+        if (Math.abs(a.data[i + c] - b.data[i + c]) > 8) {
+          count++;
+          break;
+        }
+      }
+    }
+  }
+  return count;
+}
+
+/** The four corners the phone frame rounds, each smoothed its own way by the browser. */
+function roundedCorners(box: Box, radius = 18): Box[] {
+  const { x, y, width, height } = box;
+  return [
+    [x, y],
+    [x + width - radius, y],
+    [x, y + height - radius],
+    [x + width - radius, y + height - radius],
+  ].map(([cx, cy]) => ({ x: cx, y: cy, width: radius, height: radius }));
+}
+
+/** The app's own document: the page itself, or inside the phone frame. */
+async function appDocument(s: AppSession, framed: boolean): Promise<Page | Frame> {
+  if (!framed) return s.page;
+  const frame = await (await s.page.waitForSelector('#qo-phone-frame')).contentFrame();
+  if (!frame) throw new Error('the phone frame has no document');
+  return frame;
+}
+
+describe('the splash picture in the page itself', () => {
+  it.each([
+    ['a phone-sized window', undefined, false],
+    ['a wide window, where the phone frame will be', { width: 1280, height: 900 }, true],
+  ])(
+    'is drawn on %s before the app has loaded, then handed to the splash page unchanged',
+    async (_where, viewport, framed) => {
+      const s = await session({ viewport });
+      // The app's code is held back until the page has painted its picture.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await s.context.route('**/_expo/static/js/**', async (route) => {
+        await released;
+        await route.fallback();
+      });
+      await s.page.goto(s.appUrl, { waitUntil: 'commit' });
+      const picture = s.page.locator('#qo-splash');
+      // Painted: the picture is the page's first contentful paint.
+      await s.page.waitForFunction(
+        () =>
+          performance.getEntriesByName('first-contentful-paint').length > 0 &&
+          document.querySelector('#qo-splash[data-loaded]') !== null,
+      );
+      const box = (await picture.boundingBox())!;
+      const before = pixels(await s.page.screenshot());
+
+      release();
+      const app = await appDocument(s, framed);
+      const skip = app.getByRole('button', { name: 'Skip', exact: true });
+      await skip.waitFor({ state: 'visible' });
+      await s.page.locator('#qo-splash').waitFor({ state: 'detached' });
+      await app.locator('#qo-splash').waitFor({ state: 'detached' });
+      const after = pixels(await s.page.screenshot());
+
+      const size = viewport ?? { width: 390, height: 844 };
+      expect(box).toEqual(
+        framed
+          ? { x: (size.width - 430) / 2, y: 0, width: 430, height: size.height }
+          : { x: 0, y: 0, ...size },
+      );
+      // The same picture in the same place: only the skip button is new.
+      const b = (await skip.boundingBox())!;
+      // Its edges smoothed into the picture beside them.
+      const button = { x: b.x - 1, y: b.y - 1, width: b.width + 2, height: b.height + 2 };
+      const left = framed ? [button, ...roundedCorners(box)] : [button];
+      expect(differing(before, after, box, left)).toBe(0);
+    },
+  );
 });

@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 
 import { resolveSettings } from '../src/settings';
 import { settingsFromEnv } from '../src/settings_build';
+import { addSplashToExport } from './web_splash';
 
 /** Environment variables, as the build and the settings read them. */
 type Env = Record<string, string | undefined>;
@@ -31,6 +32,7 @@ const SOURCES = [
   'app.config.ts',
   'metro.config.js',
   'package-lock.json',
+  'scripts/web_splash.ts',
 ];
 
 function newestMtime(path: string): number {
@@ -164,6 +166,7 @@ export async function ensureWebBuild(options: EnsureOptions = {}): Promise<{ bui
       env,
       options.signal,
     );
+    addSplashToExport(fresh);
     // Stamped with the start time: a source saved during the build still counts as newer.
     const startedAt = new Date(started);
     utimesSync(join(fresh, 'index.html'), startedAt, startedAt);

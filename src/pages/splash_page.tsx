@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '@/platform/debugconsole';
-import { releaseSplashScreen } from '@/platform/splashscreen';
+import { releaseSplashScreen, splashStartTime } from '@/platform/splashscreen';
 import { QoWebview } from '@/pages/qowebview';
 import { useBackRequest } from '@/widget/back_request';
 
@@ -50,7 +50,7 @@ function SplashInnerStack() {
 function CountdownPage({ goHomePage }: { goHomePage: () => void }) {
   const [splashImage] = useState<SplashImagePath>(() => {
     debugPrint('-------------_SplashPageState  initState ---------------------------');
-    return splashImageFor(new Date());
+    return splashImageFor(splashStartTime());
   });
   const [countdown, setCountdown] = useState(3);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

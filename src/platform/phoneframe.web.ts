@@ -1,12 +1,12 @@
+import { releaseSplashScreen } from './splashscreen';
+import { PHONE_FRAME } from './web_page';
+
 const FRAME_ID = 'qo-phone-frame';
 
 /** This window is the phone-sized frame of its parent, the top window (of the app's origin). */
 function isPhoneFrame(): boolean {
   return window.parent === window.top && window.frameElement?.id === FRAME_ID;
 }
-
-/** The largest phone the preview imitates; narrower windows get the app full-size. */
-export const PHONE_FRAME = { width: 430, height: 932 };
 
 const FRAME_STYLE = `
 html, body { height: 100%; margin: 0; }
@@ -67,6 +67,8 @@ export function runsAppHere(): boolean {
   frame.src = window.location.href;
   frame.allow = frameAllowList();
   frame.addEventListener('load', () => {
+    // The frame's own page draws the splash picture now, where this page drew it.
+    releaseSplashScreen();
     // The app names its window; show that name on the browser tab.
     const inner = frame.contentDocument;
     if (!inner) return;

@@ -30,3 +30,8 @@ export function releaseSplashScreen(): void {
   clearTimeout(cap);
   SplashScreen.hide();
 }
+
+/** When the splash started, for its choice of picture: now, as the splash page asks. */
+export function splashStartTime(): Date {
+  return new Date();
+}

@@ -8,3 +8,7 @@ export function holdSplashScreen(): void {
 export function releaseSplashScreen(): void {
   splashScreenCalls.push('release');
 }
+
+export function splashStartTime(): Date {
+  return new Date();
+}
