@@ -1,7 +1,8 @@
 // `npm run bench:web`: figures of the web preview in the system's Chromium.
 //
 // 0. Splash first paint: navigation start to the first contentful paint of the app (its splash)
-//    against a blank Expo web app with the same libraries (scripts/bench/blank-app).
+//    against a blank Expo web app with the same libraries (scripts/bench/blank-app) and against
+//    a static page of the splash picture alone.
 // 1. Hand-over cost: from the splash's hand-over (the tap on Skip) to the first paint of the
 //    page inside the web view, against a bare load of the same page (navigation start to first
 //    paint) in the same browser; both in fresh contexts, interleaved, medians compared.
@@ -17,6 +18,7 @@ import { demoPageLoaded } from '../e2e/support/app';
 import { APP_ORIGIN, startSession, type AppSession } from '../e2e/support/app_session';
 import { launchChromium } from '../e2e/support/chromium';
 import { BLANK_APP, exportProject } from './bench/exports';
+import { spreadText } from './bench/timing';
 import { splashFirstPaint } from './bench/web_paint';
 import { ensureWebBuild, WEB_DIR } from './web_build';
 
@@ -136,13 +138,12 @@ async function main(): Promise<void> {
 
     const ms = (v: number) => `${v.toFixed(0)} ms`;
     console.log(`Chromium ${browser.version()}, ${runs} runs each, fresh context per run`);
-    console.log(
-      `  splash first paint: median ${ms(median(paint.app))}  (${paint.app.map(ms).join(', ')})`,
-    );
-    console.log(
-      `  blank app's first paint: median ${ms(median(paint.blank))}  (${paint.blank.map(ms).join(', ')})`,
-    );
-    console.log(`  ratio (splash / blank app): ${paint.ratio.toFixed(2)}`);
+    const list = (v: number[]) => `median ${ms(median(v))}  (${v.map(ms).join(', ')})`;
+    console.log(`  splash first paint: ${list(paint.app)}`);
+    console.log(`  blank app's first paint: ${list(paint.blank)}`);
+    console.log(`  the splash picture alone, a static page: ${list(paint.splashOnly)}`);
+    console.log(`  ratio (splash / blank app), per run: ${spreadText(paint.overBlank)}`);
+    console.log(`  ratio (splash / picture alone), per run: ${spreadText(paint.overSplashOnly)}`);
     console.log(
       `  hand-over to first paint in the web view: median ${ms(median(app))}  (${app.map(ms).join(', ')})`,
     );

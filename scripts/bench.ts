@@ -6,12 +6,14 @@
  *    Hermes command-line VM, against the node-forge cipher the app had before.
  * 2. Android bundle: the app's against a blank Expo app importing the same native libraries
  *    (scripts/bench/blank-app), both exported as a release build is.
- * 3. Web first paint: the app's splash against the blank app's page, in the same Chromium.
+ * 3. Web first paint: the app's splash against the blank app's page and against a static page
+ *    of the splash picture alone, in the same Chromium.
  *
- * Ends with one line: envelope-ratio=<x> bundle-ratio=<y> web-paint-ratio=<z>.
+ * Timed figures are ratios taken round by round, printed as median (min-max). Ends with one
+ * line of medians: envelope-ratio=<x> bundle-ratio=<y> web-paint-ratio=<z> splash-paint-ratio=<w>.
  *
  *   npm run bench                       (sets --openssl-legacy-provider for DES in OpenSSL 3)
- *   npm run bench -- [--runs 7] [--no-hermes] [--no-bundle] [--no-web]
+ *   npm run bench -- [--runs 11] [--no-hermes] [--no-bundle] [--no-web]
  */
 import crypto from 'node:crypto';
 import { parseArgs } from 'node:util';
@@ -157,22 +159,33 @@ async function androidBundles(): Promise<number> {
   return ratio;
 }
 
-async function webPaint(runs: number): Promise<number> {
+interface PaintRatios {
+  overBlank: Spread;
+  overSplashOnly: Spread;
+}
+
+async function webPaint(rounds: number): Promise<PaintRatios> {
   const [, blankDir] = await Promise.all([
     ensureWebBuild({ quiet: true, log: () => {} }),
     exportProject(BLANK_APP, 'blank', 'web'),
   ]);
   const browser = await launchChromium();
   try {
-    const figures = await splashFirstPaint(browser, { app: WEB_DIR, blank: blankDir }, runs);
-    const list = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
+    const figures = await splashFirstPaint(browser, { app: WEB_DIR, blank: blankDir }, rounds);
+    const row = (name: string, v: number[]) =>
+      out(
+        `  ${name.padEnd(22)} median ${median(v).toFixed(0).padStart(4)} ms   ` +
+          `(${v.map((x) => x.toFixed(0)).join(', ')})`,
+      );
     out(
-      `Web first paint (Chromium ${browser.version()}, ${runs} runs each, fresh context per run)`,
+      `Web first paint (Chromium ${browser.version()}, ${rounds} rounds, fresh context per load)`,
     );
-    out(`  app's splash  median ${median(figures.app).toFixed(0)} ms   (${list(figures.app)})`);
-    out(`  blank app     median ${median(figures.blank).toFixed(0)} ms   (${list(figures.blank)})`);
-    out(`  ratio app / blank app: ${figures.ratio.toFixed(3)}`);
-    return figures.ratio;
+    row("app's splash", figures.app);
+    row('blank app', figures.blank);
+    row('splash picture alone', figures.splashOnly);
+    out(`  ratio app / blank app, per round: ${spreadText(figures.overBlank)}`);
+    out(`  ratio app / splash picture alone, per round: ${spreadText(figures.overSplashOnly)}`);
+    return figures;
   } finally {
     await browser.close();
   }
@@ -201,12 +214,13 @@ async function main(): Promise<void> {
   out();
   const bundle = values['no-bundle'] ? null : await androidBundles();
   if (bundle !== null) out();
-  const paint = values['no-web'] ? null : await webPaint(Number(values.runs ?? 7));
+  const paint = values['no-web'] ? null : await webPaint(Number(values.runs ?? 11));
   if (paint !== null) out();
-  const figure = (v: number | Spread | null) =>
-    v === null ? 'n/a' : (typeof v === 'number' ? v : v.median).toFixed(2);
+  const figure = (v: number | Spread | null | undefined) =>
+    v == null ? 'n/a' : (typeof v === 'number' ? v : v.median).toFixed(2);
   out(
-    `envelope-ratio=${figure(envelope)} bundle-ratio=${figure(bundle)} web-paint-ratio=${figure(paint)}`,
+    `envelope-ratio=${figure(envelope)} bundle-ratio=${figure(bundle)} ` +
+      `web-paint-ratio=${figure(paint?.overBlank)} splash-paint-ratio=${figure(paint?.overSplashOnly)}`,
   );
 }
 

@@ -1,11 +1,19 @@
-// First paint of the app's web preview (its splash) against the blank app's, in the same
-// browser, in one run: each web export served by a development server of its own on a loopback
-// port, each load in a fresh context (empty cache), the two interleaved.
+// First paint of the app's web preview (its splash) against two anchors, in the same browser,
+// in one run: the blank Expo web app with the same libraries, and the limit, a static page that
+// shows only the splash picture as the export's HTML draws it. Each served by a development
+// server of its own on a loopback port, each load in a fresh context (empty cache), the three
+// taking turns round after round.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { startDevServer, type RunningDevServer } from '../../devserver/start';
 import { PHONE } from '../../e2e/support/app_session';
-import { median } from './timing';
+import { HTML_SPLASH_ID } from '../../src/platform/web_page';
+import { exportedSplashPictures, withSplash } from '../web_splash';
+import { spreadOf, type Spread } from './timing';
 
 // A string, not a function: the script runner would otherwise add its own helpers to it.
 const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
@@ -53,39 +61,79 @@ async function firstPaint(browser: Browser, target: Target): Promise<number> {
   }
 }
 
-export interface PaintFigures {
-  app: number[];
-  blank: number[];
-  ratio: number;
+/**
+ * The limit: a page of the splash picture alone, drawn as the app's export draws it, with the
+ * same files at the same paths and no script of the app. Returns its directory.
+ */
+function staticSplashPage(appDir: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qorvan-static-splash-'));
+  const pictures = join('assets', 'assets', 'images', 'splash');
+  cpSync(join(appDir, pictures), join(dir, pictures), { recursive: true });
+  const page = `<!DOCTYPE html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+    <title>QOrvan</title>
+  </head>
+  <body></body>
+</html>`;
+  // No bundle: nothing lets the picture go early, the page's own five seconds are far off.
+  writeFileSync(join(dir, 'index.html'), withSplash(page, exportedSplashPictures(appDir)));
+  return dir;
 }
 
-/** The app's splash against the blank app: `runs` first paints each, medians compared. */
+export interface PaintFigures {
+  /** Milliseconds to first paint, one per round. */
+  app: number[];
+  blank: number[];
+  splashOnly: number[];
+  /** The app's over the anchor's, round by round. */
+  overBlank: Spread;
+  overSplashOnly: Spread;
+}
+
+/** The app's splash against both anchors: `rounds` first paints each, taking turns. */
 export async function splashFirstPaint(
   browser: Browser,
   dirs: { app: string; blank: string },
-  runs: number,
+  rounds: number,
 ): Promise<PaintFigures> {
   const quiet = { logger: () => {} };
-  const app: Target = {
-    server: await startDevServer({ port: 0, webDir: dirs.app, ...quiet }),
-    shown: (page) => page.getByRole('button', { name: 'Skip', exact: true }).waitFor(),
-  };
-  const blank: Target = {
-    server: await startDevServer({ port: 0, webDir: dirs.blank, ...quiet }),
-    shown: (page) => page.getByText(/^A blank app/).waitFor(),
-  };
+  const staticDir = staticSplashPage(dirs.app);
+  const targets: Target[] = [];
   try {
+    targets.push(
+      {
+        server: await startDevServer({ port: 0, webDir: dirs.app, ...quiet }),
+        shown: (page) => page.getByRole('button', { name: 'Skip', exact: true }).waitFor(),
+      },
+      {
+        server: await startDevServer({ port: 0, webDir: dirs.blank, ...quiet }),
+        shown: (page) => page.getByText(/^A blank app/).waitFor(),
+      },
+      {
+        server: await startDevServer({ port: 0, webDir: staticDir, ...quiet }),
+        shown: (page) => page.locator(`#${HTML_SPLASH_ID}[data-loaded]`).waitFor(),
+      },
+    );
     // Warm-up: the browser's own first-start costs, and the servers' first reads.
-    await firstPaint(browser, app);
-    await firstPaint(browser, blank);
-    const figures = { app: [] as number[], blank: [] as number[] };
-    for (let i = 0; i < runs; i++) {
-      figures.app.push(await firstPaint(browser, app));
-      figures.blank.push(await firstPaint(browser, blank));
+    for (const target of targets) await firstPaint(browser, target);
+    const [app, blank, splashOnly] = targets.map(() => [] as number[]);
+    for (let i = 0; i < rounds; i++) {
+      app.push(await firstPaint(browser, targets[0]));
+      blank.push(await firstPaint(browser, targets[1]));
+      splashOnly.push(await firstPaint(browser, targets[2]));
     }
-    return { ...figures, ratio: median(figures.app) / median(figures.blank) };
+    return {
+      app,
+      blank,
+      splashOnly,
+      overBlank: spreadOf(app.map((t, i) => t / blank[i])),
+      overSplashOnly: spreadOf(app.map((t, i) => t / splashOnly[i])),
+    };
   } finally {
-    await app.server.close();
-    await blank.server.close();
+    for (const target of targets) await target.server.close();
+    rmSync(staticDir, { recursive: true, force: true });
   }
 }
