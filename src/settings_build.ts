@@ -115,7 +115,8 @@ export function releaseProblems(s: Settings): string[] {
   const debugCertificate = d.androidCertFingerprints[0];
   if (s.androidCertFingerprints.includes(debugCertificate)) {
     problems.push(
-      `${SETTING_ENV.androidCertFingerprints} lists the debug keystore's certificate; set the release signing certificate's`,
+      `${SETTING_ENV.androidCertFingerprints} lists the debug keystore's certificate; ` +
+        "set the release signing certificate's fingerprint",
     );
   }
   return problems;

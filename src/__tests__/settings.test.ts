@@ -107,7 +107,7 @@ describe('releaseProblems', () => {
     // Beside the release certificate too: the debug keystore is the same in every project.
     [
       { androidCertFingerprints: [...fit.androidCertFingerprints, debugCertificate] },
-      "QORVAN_ANDROID_CERT_SHA256 lists the debug keystore's certificate",
+      "QORVAN_ANDROID_CERT_SHA256 lists the debug keystore's certificate; set the release signing certificate's fingerprint",
     ],
   ])('refuses %o, naming the variable', (change, problem) => {
     const problems = releaseProblems({ ...fit, ...change });
