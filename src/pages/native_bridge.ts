@@ -2,17 +2,26 @@
 // here into links for other apps, "js:qorvan:" commands, blocked outside sites
 // and everything else (loaded as usual). Only the page itself, the web view's top
 // frame, may drive the app: a frame inside it (an ad, a map, a video) may not.
+import {
+  BRIDGE_KEYWORDS,
+  BRIDGE_PREFIX,
+  callIdOf,
+  type RefusalReason,
+  type UnavailableReason,
+} from 'qorvan-protocol';
+
 import { config } from '@/config';
 import { debugPrint } from '@/platform/debugconsole';
 import { openUrl } from '@/platform/launcher';
 import { shareText } from '@/platform/share';
 import type { NavigationSource } from '@/platform/webview';
 import { QoGlobal } from '@/qoglobal';
+import { lastShakeResult } from '@/pages/shake_page';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
 import { WeChatShare } from '@/utility/wechatshare';
 import { reportUncaught } from '@/widget/uncaught';
 
-export const BRIDGE_PREFIX = 'js:qorvan:';
+export { BRIDGE_PREFIX };
 
 /** Shown when a WeChat share cannot be handed to WeChat. */
 export const WECHAT_NOT_INSTALLED = 'WeChat is not installed';
@@ -22,12 +31,26 @@ export const OS_LINK_PREFIXES = ['tel:', 'file:', 'mailto:', 'popup:', 'sms:'] a
 
 const POPUP_PREFIX = 'popup:';
 
+/** How the app answers one call of the page (a call that carried a call id). */
+export interface CallReply {
+  ok(result: unknown): void;
+  refused(reason: RefusalReason, message: string): void;
+  unavailable(reason: UnavailableReason, message: string): void;
+  cancelled(message: string): void;
+}
+
 /** What the bridge acts on: the main web view page's controller. */
 export interface BridgeHost {
   /** "GODEV" commands since start or since the count last reached 10. */
   devClickCount: number;
-  gotoPage(routeName: string, param?: string): void;
+  /**
+   * Opens a page by route name: the text it closes with, once it has; null when one of that
+   * name is open already and nothing opened.
+   */
+  gotoPage(routeName: string, param?: string): Promise<string | undefined> | null | void;
   stopLoading(): void;
+  /** The answer to call `callId` of the page that asks now (which may have gone by then). */
+  replyTo?(callId: string): CallReply;
 }
 
 export interface BlockedEntry {
@@ -214,21 +237,40 @@ function launchOrLog(text: string): void {
   openUrl(uri).catch(reportUncaught);
 }
 
+/** The reply to the command's call, when the page gave it a call id. */
+function replyFor(host: BridgeHost, payload: string): CallReply | null {
+  const id = host.replyTo ? callIdOf(payload) : null;
+  return id === null ? null : host.replyTo!(id);
+}
+
 /** Runs one decoded bridge command: a keyword followed directly by its payload. */
 export function doJsQorvanURL(host: BridgeHost, command: string): void {
-  if (command.startsWith('Y1Y')) {
-    host.gotoPage('ShakePage', command.slice(3));
-  } else if (command.startsWith('GODEV')) {
+  const { shake, developerTap, weChat, shareText: text } = BRIDGE_KEYWORDS;
+  if (command.startsWith(shake)) {
+    const payload = command.slice(shake.length);
+    const reply = replyFor(host, payload);
+    const closed = host.gotoPage('ShakePage', payload);
+    if (!reply) return;
+    if (!closed) reply.refused('already-open', 'the shake page is open already');
+    else void closed.then(() => reply.ok(lastShakeResult()));
+  } else if (command.startsWith(developerTap)) {
+    const reply = replyFor(host, command.slice(developerTap.length));
     QoLog.instance.printLog('GODEV Click', LogLevel.INFO);
     host.devClickCount += 1;
+    let opened = false;
     if (host.devClickCount === 10) {
       host.devClickCount = 0;
-      host.gotoPage('DevPage');
+      opened = Boolean(host.gotoPage('DevPage'));
     }
-  } else if (command.startsWith('WXShare')) {
-    doWXShare(command.slice(7));
-  } else if (command.startsWith('ShareText2APP')) {
-    doShareText2App(command.slice(13));
+    reply?.ok({ taps: host.devClickCount, opened });
+  } else if (command.startsWith(weChat)) {
+    const payload = command.slice(weChat.length);
+    doWXShare(payload, replyFor(host, payload));
+  } else if (command.startsWith(text)) {
+    const payload = command.slice(text.length);
+    doShareText2App(payload, replyFor(host, payload));
+  } else {
+    replyFor(host, command)?.refused('unknown-command', `no command of the app: ${command}`);
   }
 }
 
@@ -264,7 +306,7 @@ export function parseDecimalInt(text: string): number {
   return Number.parseInt(text, 10);
 }
 
-function doWXShare(json: string): void {
+function doWXShare(json: string, reply: CallReply | null): void {
   let payload: Partial<Record<'url' | 'title' | 'description' | 'thumbnail' | 'scene', string>>;
   try {
     const read = readPayload(json, ['url', 'title', 'description', 'thumbnail', 'scene']);
@@ -272,6 +314,7 @@ function doWXShare(json: string): void {
     payload = read;
   } catch (e) {
     debugPrint(`-js:qorvan:Json.decode(uri) -- -  - -Error: ${errorText(e)}`);
+    reply?.refused('malformed', errorText(e));
     return;
   }
   const { description = '', thumbnail = '', title = '', url = '' } = payload;
@@ -279,17 +322,33 @@ function doWXShare(json: string): void {
   try {
     // No scene: the chat session.
     const scene = payload.scene === undefined ? 0 : parseDecimalInt(payload.scene);
-    const shared = WeChatShare.instance.shareWebPage(description, thumbnail, title, url, scene);
+    const shared = WeChatShare.instance.shareWebPage(
+      description,
+      thumbnail,
+      title,
+      url,
+      scene,
+      reply
+        ? (outcome) =>
+            outcome.sent
+              ? reply.ok({ thumbnailDropped: outcome.thumbnailDropped })
+              : reply.unavailable('not-sent', 'WeChat did not take the share')
+        : undefined,
+    );
     // Written whatever the share returned: also when WeChat was not available.
     log.printLog(`-《weixin share》 url：${url}`, LogLevel.INFO);
     // The person who tapped "share" hears why nothing happens.
-    if (!shared) QoGlobal.alert(WECHAT_NOT_INSTALLED);
+    if (!shared) {
+      QoGlobal.alert(WECHAT_NOT_INSTALLED);
+      reply?.unavailable('not-installed', WECHAT_NOT_INSTALLED);
+    }
   } catch (e) {
     log.printLog(`-《weixin share》error -- -  - -Error: ${errorText(e)}`, LogLevel.ERROR);
+    reply?.refused('malformed', errorText(e));
   }
 }
 
-function doShareText2App(json: string): void {
+function doShareText2App(json: string, reply: CallReply | null): void {
   const log = QoLog.instance;
   const fail = (e: unknown) =>
     log.printLog(`-《ShareText2APP》error -- -  - -Error: ${errorText(e)}`, LogLevel.ERROR);
@@ -298,10 +357,21 @@ function doShareText2App(json: string): void {
     if (payload === null) return;
     const { title = '', text = '', from = '' } = payload;
     // The sheet is not awaited, but its failure is this command's failure.
-    shareText(title, text, 'text/plain').catch(fail);
+    shareText(title, text, 'text/plain').then(
+      (outcome) => {
+        if (!reply) return;
+        if (outcome.action === 'dismissed') reply.cancelled('the share sheet was dismissed');
+        else reply.ok({ outcome: outcome.action, activityType: outcome.activityType });
+      },
+      (e: unknown) => {
+        fail(e);
+        reply?.unavailable('not-sent', errorText(e));
+      },
+    );
     log.printLog(`-《ShareText2APP》 from:${from} url：${text}`, LogLevel.INFO);
   } catch (e) {
     fail(e);
+    reply?.refused('malformed', errorText(e));
   }
 }
 

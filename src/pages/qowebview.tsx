@@ -1,3 +1,4 @@
+import { ANSWER_FUNCTION, CALL_ID_MEMBER } from 'qorvan-protocol';
 import { createElement, useLayoutEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -14,6 +15,7 @@ import {
   doSpecialURL,
   mayLoad,
   refusedOutsideTopFrame,
+  type CallReply,
 } from '@/pages/native_bridge';
 import { QoGlobal } from '@/qoglobal';
 import { AndroidBackTop } from '@/utility/android_backdesktop';
@@ -44,6 +46,20 @@ export function versionInjectionPrefixes(): string[] {
 
 export function shouldInjectVersion(url: string): boolean {
   return versionInjectionPrefixes().some((p) => url.startsWith(p));
+}
+
+/**
+ * Whether the app answers the bridge calls of the page at `url`: one of its own, by the version
+ * report's prefixes; in a release build not a bare local-network address ("192.", "http://192."),
+ * which any page on a local network has. The server's own origin counts only as a whole: its
+ * prefix alone would also let in "https://app.example.com.evil.example".
+ */
+export function answersPage(url: string, release = !__DEV__): boolean {
+  return versionInjectionPrefixes().some((p) => {
+    if (release && (p === 'http://192.' || p === '192.')) return false;
+    if (!url.startsWith(p)) return false;
+    return p !== config.serverBaseUrl || /^([/?#]|$)/.test(url.slice(p.length));
+  });
 }
 
 /**
@@ -101,6 +117,8 @@ export class QoWebviewControl {
   private _failedUrl: string | null = null;
   /** The page failed to draw; the error page's "Try Again" draws it again. */
   private _pageFailed = false;
+  /** Counts the documents the web view has shown: an answer goes only to the one that asked. */
+  private _document = 0;
   /** The last URL the web view showed, where a web view made again starts. */
   private _shownUrl: string | null = null;
   /** The start-up report and the microphone question go out once, not on each new drawing. */
@@ -146,14 +164,17 @@ export class QoWebviewControl {
    * "Y1Y", a link tapped twice, a script firing twice), a request for it opens nothing. Both
    * are read from the stack itself, so a stack drawn anew never leaves them behind.
    */
-  gotoPage(routeName: string, param = ''): void {
+  gotoPage(routeName: string, param = ''): Promise<string | undefined> | null {
     const navigator = QoWebview.rootNavigator();
     if (!navigator) throw new Error(`gotoPage(${routeName}): the root navigator is not running`);
     if (navigator.routes.some((r) => r.name === routeName)) {
       debugPrint(`gotoPage(${routeName}): already open`);
-      return;
+      return null;
     }
-    void navigator.push(routeName, param).then((r) => this._onPopBack(r));
+    return navigator.push(routeName, param).then((r) => {
+      this._onPopBack(r);
+      return r;
+    });
   }
 
   private _onPopBack(result: string | undefined): void {
@@ -189,6 +210,7 @@ export class QoWebviewControl {
   }
 
   reload(): void {
+    this._document += 1;
     this._webview?.reload();
   }
 
@@ -198,6 +220,7 @@ export class QoWebviewControl {
   }
 
   private _load(url: string): void {
+    this._document += 1;
     if (this._webview) this._webview.loadUrl(url);
     else this._pendingUrl = url;
   }
@@ -262,8 +285,39 @@ export class QoWebviewControl {
     } finally {
       this._decision = null;
     }
-    return !decision.refused && mayLoad(url, source);
+    const allowed = !decision.refused && mayLoad(url, source);
+    // The page that asked so far is going: what the web view shows next is another document.
+    if (allowed && source !== 'subframe') this._document += 1;
+    return allowed;
   };
+
+  /**
+   * The answer to call `callId` of the page shown now, for when it comes: given only to that
+   * document (dropped with one line once the page has gone), and only if it is one of the app's
+   * own pages.
+   */
+  replyTo(callId: string): CallReply {
+    const asked = this._document;
+    const url = this._shownUrl ?? this.initialUrl;
+    const send = (answer: Record<string, unknown>) => {
+      if (!answersPage(url)) {
+        debugPrint(`bridge answer withheld from ${url}: not a page of the app's own servers`);
+        return;
+      }
+      if (this._document !== asked || !this._webview) {
+        QoLog.instance.printLog(`bridge answer dropped: ${callId}, the page that asked has gone`);
+        return;
+      }
+      const text = JSON.stringify({ [CALL_ID_MEMBER]: callId, ...answer });
+      this._webview.callPageFunction(ANSWER_FUNCTION, [text]).catch(reportUncaught);
+    };
+    return {
+      ok: (result) => send({ ok: true, result }),
+      refused: (reason, message) => send({ ok: false, error: 'refused', reason, message }),
+      unavailable: (reason, message) => send({ ok: false, error: 'unavailable', reason, message }),
+      cancelled: (message) => send({ ok: false, error: 'cancelled', reason: 'cancelled', message }),
+    };
+  }
 
   readonly onUrlChanged = (url: string): void => {
     this._shownUrl = url;

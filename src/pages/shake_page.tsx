@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import type { ShakeResult } from 'qorvan-protocol';
+
 import { ServerAPI } from '@/http/serverapi';
 import { debugPrint } from '@/platform/debugconsole';
 import { subscribeAppLifecycle, type AppLifecycleState } from '@/platform/lifecycle';
@@ -28,6 +30,13 @@ const LIFECYCLE_ORDER: readonly AppLifecycleState[] = ['resumed', 'inactive', 'p
 export interface ShakePageControlOptions {
   /** Milliseconds since the epoch; injectable so that the timing can be driven exactly. */
   now?: () => number;
+}
+
+/** What the shake page shown last did, read by the bridge once the page has closed. */
+let shown: ShakeResult = { votesSent: 0, lastVote: 'none' };
+
+export function lastShakeResult(): ShakeResult {
+  return shown;
 }
 
 /** A member of the route argument: absent or null reads as "", anything but a string is a fault. */
@@ -69,6 +78,7 @@ export class ShakePageControl {
       onShakeEnd: (seconds) => this.onShakeEnd(seconds),
     };
     this.shake = new Shake(callbacks, { now: this._now });
+    shown = { votesSent: 0, lastVote: 'none' };
   }
 
   /** Changes with every state change that should redraw the page. */
@@ -143,7 +153,14 @@ export class ShakePageControl {
 
   onShakeEnd(seconds: number): boolean {
     if (this._inBackground()) return false;
-    ServerAPI.instance.sendShakeVote(this.code, () => this._onVoteAnswered()).catch(reportUncaught);
+    const vote = shown.votesSent + 1;
+    shown = { votesSent: vote, lastVote: 'unanswered' };
+    ServerAPI.instance
+      .sendShakeVote(this.code, () => {
+        if (shown.votesSent === vote) shown = { votesSent: vote, lastVote: 'answered' };
+        this._onVoteAnswered();
+      })
+      .catch(reportUncaught);
     debugPrint(`######################  ShakeEnd #########data=${seconds}`);
     return true;
   }

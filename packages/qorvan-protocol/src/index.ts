@@ -6,3 +6,4 @@ export * from './json';
 export * from './number_text';
 export * from './requests';
 export * from './server_feedback';
+export * from './bridge';

@@ -345,3 +345,116 @@ describe('links for other apps beyond the five', () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe('answers to calls that carry a call id', () => {
+  let answers: { id: string; how: string; value: unknown }[];
+  let shakeClosed: (result: string) => void;
+  beforeEach(() => {
+    answers = [];
+    host.replyTo = (id) => ({
+      ok: (value) => void answers.push({ id, how: 'ok', value }),
+      refused: (reason, message) =>
+        void answers.push({ id, how: 'refused', value: { reason, message } }),
+      unavailable: (reason) => void answers.push({ id, how: 'unavailable', value: reason }),
+      cancelled: () => void answers.push({ id, how: 'cancelled', value: null }),
+    });
+    host.gotoPage = (route, param = '') => {
+      calls.push(`goto ${route} ${param}`);
+      return new Promise((done) => (shakeClosed = done));
+    };
+  });
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    // [what, command, how the app answers, with what]
+    [
+      'a text shared (iOS)',
+      'ShareText2APP{"text":"t","qoCallId":"c1"}',
+      { action: 'shared', activityType: 'mail' },
+      'ok',
+      { outcome: 'shared', activityType: 'mail' },
+    ],
+    [
+      'a sheet opened (Android)',
+      'ShareText2APP{"text":"t","qoCallId":"c1"}',
+      { action: 'opened', activityType: null },
+      'ok',
+      { outcome: 'opened', activityType: null },
+    ],
+    [
+      'a sheet dismissed',
+      'ShareText2APP{"text":"t","qoCallId":"c1"}',
+      { action: 'dismissed', activityType: null },
+      'cancelled',
+      null,
+    ],
+  ])('the share sheet: %s', async (_what, command, outcome, how, value) => {
+    fakes.share.fakeShare.outcome = outcome as never;
+    bridge.doJsQorvanURL(host, command);
+    await settled();
+    expect(answers).toEqual([{ id: 'c1', how, value }]);
+  });
+
+  it.each([
+    [
+      'taken with its thumbnail',
+      { sent: true, thumbnailDropped: null },
+      'ok',
+      { thumbnailDropped: null },
+    ],
+    [
+      'taken without the thumbnail it could not load',
+      { sent: true, thumbnailDropped: 'HTTP 404' },
+      'ok',
+      { thumbnailDropped: 'HTTP 404' },
+    ],
+    ['not taken by the SDK', { sent: false, thumbnailDropped: null }, 'unavailable', 'not-sent'],
+  ])('a WeChat share %s', async (_what, outcome, how, value) => {
+    fakes.wechat.fakeWeChat.shareOutcome = outcome;
+    bridge.doJsQorvanURL(host, 'WXShare{"url":"https://e.example/","qoCallId":"w1"}');
+    await settled();
+    expect(answers).toEqual([{ id: 'w1', how, value }]);
+  });
+
+  it('a WeChat share where WeChat is missing, and a malformed payload, are answered at once', async () => {
+    const { WeChatShare } = await import('@/utility/wechatshare');
+    bridge.doJsQorvanURL(host, 'WXShare{"scene":"x","qoCallId":"w2"}');
+    WeChatShare.instance.isRegistered = false;
+    bridge.doJsQorvanURL(host, 'WXShare{"qoCallId":"w3"}');
+    bridge.doJsQorvanURL(host, 'WXShare{"scene":1,"qoCallId":"w4"}');
+    expect(answers.map((a) => [a.id, a.how])).toEqual([
+      ['w2', 'refused'],
+      ['w3', 'unavailable'],
+      ['w4', 'refused'],
+    ]);
+  });
+
+  it('developer taps count, and the tenth opens the page', () => {
+    for (let i = 0; i < 10; i++) bridge.doJsQorvanURL(host, `GODEV{"qoCallId":"d${i}"}`);
+    expect(answers.at(0)).toEqual({ id: 'd0', how: 'ok', value: { taps: 1, opened: false } });
+    expect(answers.at(-1)).toEqual({ id: 'd9', how: 'ok', value: { taps: 0, opened: true } });
+    expect(logLines().filter((l) => l === 'GODEV Click')).toHaveLength(10);
+  });
+
+  it('the shake page answers when it closes; a second one while it is open is refused', async () => {
+    bridge.doJsQorvanURL(host, 'Y1Y{"code":"v","qoCallId":"s1"}');
+    // The page gets its argument as it came, the call id with it (it reads its three members).
+    expect(calls).toEqual(['goto ShakePage {"code":"v","qoCallId":"s1"}']);
+    host.gotoPage = () => null;
+    bridge.doJsQorvanURL(host, 'Y1Y{"qoCallId":"s2"}');
+    shakeClosed('shakePopback');
+    await settled();
+    expect(answers).toEqual([
+      { id: 's2', how: 'refused', value: { reason: 'already-open', message: expect.any(String) } },
+      { id: 's1', how: 'ok', value: { votesSent: 0, lastVote: 'none' } },
+    ]);
+  });
+
+  it('an unknown command with a call id is refused; without one, or without a JSON payload, nothing answers', () => {
+    bridge.doJsQorvanURL(host, 'Nope{"qoCallId":"u1"}');
+    bridge.doJsQorvanURL(host, 'Nope{}');
+    bridge.doJsQorvanURL(host, 'GODEV');
+    bridge.doJsQorvanURL(host, 'ShareText2APP{not json "qoCallId":"x"}');
+    expect(answers.map((a) => [a.id, a.how])).toEqual([['u1', 'refused']]);
+  });
+});

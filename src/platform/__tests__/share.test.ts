@@ -26,14 +26,35 @@ describe('shareText', () => {
     }
   });
 
-  it('completes also when the user dismisses the sheet', async () => {
+  // What React Native's Share answers on each platform, as the app reports it to the page.
+  it.each([
+    [
+      'shared to an activity',
+      { success: true, activityType: 'com.apple.UIKit.activity.Mail' },
+      { action: 'shared', activityType: 'com.apple.UIKit.activity.Mail' },
+      { action: 'opened', activityType: null },
+    ],
+    [
+      'dismissed',
+      { success: false, activityType: null },
+      { action: 'dismissed', activityType: null },
+      { action: 'opened', activityType: null },
+    ],
+  ])('reports a sheet %s as the platform says it', async (_what, ios, onIos, onAndroid) => {
     if (Platform.OS === 'android') {
-      nativeFakes().ShareModule.share.mockResolvedValueOnce({ action: 'dismissedAction' });
+      // Android's ShareModule resolves "sharedAction" once its chooser has started, whatever follows.
+      nativeFakes().ShareModule.share.mockResolvedValueOnce({ action: 'sharedAction' });
     } else {
       nativeFakes().ActionSheetManager.showShareActionSheetWithOptions.mockImplementationOnce(
-        (_o: unknown, _fail: unknown, ok: (success: boolean) => void) => ok(false),
+        (
+          _o: unknown,
+          _fail: unknown,
+          ok: (success: boolean, activityType?: string | null) => void,
+        ) => ok(ios.success, ios.activityType),
       );
     }
-    await expect(shareText('t', 'x', 'text/plain')).resolves.toBeUndefined();
+    await expect(shareText('t', 'x', 'text/plain')).resolves.toEqual(
+      Platform.OS === 'android' ? onAndroid : onIos,
+    );
   });
 });

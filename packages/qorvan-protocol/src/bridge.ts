@@ -1,0 +1,101 @@
+// The bridge between the operator's pages and the app, as both sides speak it: the page
+// navigates to "js:qorvan:" URLs (a keyword, then a JSON payload, percent-encoded) and links for
+// other apps; the app answers a call that carries a call id by calling the page's global
+// function ANSWER_FUNCTION with one JSON text, and tells pages of its events the same way.
+
+export const BRIDGE_PREFIX = 'js:qorvan:';
+
+/** The command keywords, in the order the app matches them (as prefixes, case-sensitively). */
+export const BRIDGE_KEYWORDS = {
+  shake: 'Y1Y',
+  developerTap: 'GODEV',
+  weChat: 'WXShare',
+  shareText: 'ShareText2APP',
+} as const;
+
+/**
+ * The payload member that carries a call id ("1" to "…", a text). A keyword without a payload
+ * today (the developer tap) takes a payload of this member alone: `GODEV{"qoCallId":"7"}`; an
+ * app without answers ignores what follows its keyword.
+ */
+export const CALL_ID_MEMBER = 'qoCallId';
+
+/** The page's global function through which the app answers and tells of events. */
+export const ANSWER_FUNCTION = 'qorvanAnswer';
+
+/** Why the app refused a call. */
+export type RefusalReason =
+  /** The payload is not a JSON object of texts, or a member's value is not one it knows. */
+  | 'malformed'
+  /** No command of the app begins so. */
+  | 'unknown-command'
+  /** The page it opens is open already. */
+  | 'already-open';
+
+/** Why a call could not do what it asked for. */
+export type UnavailableReason =
+  /** WeChat is not installed (or the app could not register with it). */
+  | 'not-installed'
+  /** The SDK did not hand the share to WeChat. */
+  | 'not-sent';
+
+/** What became of a WeChat share the app handed over. */
+export interface WeChatShareResult {
+  /** Why the thumbnail was left out (the share went on without it); null when it went along. */
+  thumbnailDropped: string | null;
+}
+
+/**
+ * What the system share sheet says: iOS tells "shared" (with the chosen activity) and answers a
+ * dismissed sheet as a cancel; Android only reports that the chooser opened ("opened").
+ */
+export interface ShareTextResult {
+  outcome: 'shared' | 'opened';
+  /** iOS: the activity the text went to (e.g. "com.apple.UIKit.activity.Mail"), when told. */
+  activityType: string | null;
+}
+
+/** A developer tap: the taps counted towards the next opening, and whether this one opened it. */
+export interface DeveloperTapResult {
+  taps: number;
+  opened: boolean;
+}
+
+/** The shake page closed: the votes it sent and whether the server answered the last one. */
+export interface ShakeResult {
+  votesSent: number;
+  lastVote: 'answered' | 'unanswered' | 'none';
+}
+
+/** The app's answer to one call, as the page function receives it (JSON). */
+export type BridgeAnswer =
+  | { [CALL_ID_MEMBER]: string; ok: true; result: unknown }
+  | {
+      [CALL_ID_MEMBER]: string;
+      ok: false;
+      error: 'refused' | 'unavailable' | 'cancelled';
+      reason: RefusalReason | UnavailableReason | 'cancelled';
+      message: string;
+    };
+
+/** The text a call id is written as: short, URL- and JSON-safe. */
+export function isCallId(value: unknown): value is string {
+  return typeof value === 'string' && /^[\w-]{1,64}$/.test(value);
+}
+
+/**
+ * The call id in a command's payload (the text after the keyword), or null: a payload that is
+ * not a JSON object, or has no valid id, is a call without one (the app behaves as it always has).
+ */
+export function callIdOf(payload: string): string | null {
+  const start = payload.indexOf('{');
+  if (start < 0) return null;
+  try {
+    const value: unknown = JSON.parse(payload.slice(start));
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const id = (value as Record<string, unknown>)[CALL_ID_MEMBER];
+    return isCallId(id) ? id : null;
+  } catch {
+    return null;
+  }
+}
