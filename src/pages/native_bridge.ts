@@ -43,11 +43,12 @@ export interface CallReply {
 export interface BridgeHost {
   /** "GODEV" commands since start or since the count last reached 10. */
   devClickCount: number;
+  gotoPage(routeName: string, param?: string): void;
   /**
-   * Opens a page by route name: the text it closes with, once it has; null when one of that
-   * name is open already and nothing opened.
+   * `gotoPage`, telling the text the page closes with, once it has; null when one of that name
+   * is open already and nothing opened.
    */
-  gotoPage(routeName: string, param?: string): Promise<string | undefined> | null | void;
+  openPage?(routeName: string, param?: string): Promise<string | undefined> | null;
   stopLoading(): void;
   /** The answer to call `callId` of the page that asks now (which may have gone by then). */
   replyTo?(callId: string): CallReply;
@@ -237,6 +238,13 @@ function launchOrLog(text: string): void {
   openUrl(uri).catch(reportUncaught);
 }
 
+/** Opens a page: what it closes with, or null when it was open already (nothing to tell: undefined). */
+function open(host: BridgeHost, route: string, param?: string) {
+  if (host.openPage) return host.openPage(route, param);
+  host.gotoPage(route, param);
+  return undefined;
+}
+
 /** The reply to the command's call, when the page gave it a call id. */
 function replyFor(host: BridgeHost, payload: string): CallReply | null {
   const id = host.replyTo ? callIdOf(payload) : null;
@@ -249,10 +257,10 @@ export function doJsQorvanURL(host: BridgeHost, command: string): void {
   if (command.startsWith(shake)) {
     const payload = command.slice(shake.length);
     const reply = replyFor(host, payload);
-    const closed = host.gotoPage('ShakePage', payload);
+    const closed = open(host, 'ShakePage', payload);
     if (!reply) return;
-    if (!closed) reply.refused('already-open', 'the shake page is open already');
-    else void closed.then(() => reply.ok(lastShakeResult()));
+    if (closed === null) reply.refused('already-open', 'the shake page is open already');
+    else void closed?.then(() => reply.ok(lastShakeResult()));
   } else if (command.startsWith(developerTap)) {
     const reply = replyFor(host, command.slice(developerTap.length));
     QoLog.instance.printLog('GODEV Click', LogLevel.INFO);
@@ -260,7 +268,7 @@ export function doJsQorvanURL(host: BridgeHost, command: string): void {
     let opened = false;
     if (host.devClickCount === 10) {
       host.devClickCount = 0;
-      opened = Boolean(host.gotoPage('DevPage'));
+      opened = open(host, 'DevPage') !== null;
     }
     reply?.ok({ taps: host.devClickCount, opened });
   } else if (command.startsWith(weChat)) {

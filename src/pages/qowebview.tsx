@@ -164,7 +164,12 @@ export class QoWebviewControl {
    * "Y1Y", a link tapped twice, a script firing twice), a request for it opens nothing. Both
    * are read from the stack itself, so a stack drawn anew never leaves them behind.
    */
-  gotoPage(routeName: string, param = ''): Promise<string | undefined> | null {
+  gotoPage(routeName: string, param = ''): void {
+    void this.openPage(routeName, param);
+  }
+
+  /** `gotoPage`, telling what the page closes with; null when one of that name was open already. */
+  openPage(routeName: string, param = ''): Promise<string | undefined> | null {
     const navigator = QoWebview.rootNavigator();
     if (!navigator) throw new Error(`gotoPage(${routeName}): the root navigator is not running`);
     if (navigator.routes.some((r) => r.name === routeName)) {

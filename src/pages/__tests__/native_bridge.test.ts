@@ -358,7 +358,7 @@ describe('answers to calls that carry a call id', () => {
       unavailable: (reason) => void answers.push({ id, how: 'unavailable', value: reason }),
       cancelled: () => void answers.push({ id, how: 'cancelled', value: null }),
     });
-    host.gotoPage = (route, param = '') => {
+    host.openPage = (route, param = '') => {
       calls.push(`goto ${route} ${param}`);
       return new Promise((done) => (shakeClosed = done));
     };
@@ -440,7 +440,7 @@ describe('answers to calls that carry a call id', () => {
     bridge.doJsQorvanURL(host, 'Y1Y{"code":"v","qoCallId":"s1"}');
     // The page gets its argument as it came, the call id with it (it reads its three members).
     expect(calls).toEqual(['goto ShakePage {"code":"v","qoCallId":"s1"}']);
-    host.gotoPage = () => null;
+    host.openPage = () => null;
     bridge.doJsQorvanURL(host, 'Y1Y{"qoCallId":"s2"}');
     shakeClosed('shakePopback');
     await settled();
