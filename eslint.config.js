@@ -134,7 +134,6 @@ module.exports = defineConfig([
               group: [
                 'react-native-webview',
                 'react-native-device-info',
-                'react-native-root-toast',
                 '@react-native-cookies/*',
                 'expo-*',
                 'expo',

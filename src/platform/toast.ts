@@ -1,7 +1,14 @@
-import { createElement, Fragment, useSyncExternalStore, type ReactNode } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
-import Toast from 'react-native-root-toast';
-import { RootSiblingParent } from 'react-native-root-siblings';
+import { createElement, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 export interface ToastRequest {
   message: string;
@@ -22,37 +29,107 @@ export function argbToCss(argb: number): string {
   return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${Number(a.toFixed(3))})`;
 }
 
+/** The platforms' display lengths, in ms. */
+const DISPLAY_MS = { short: 2000, long: 3500 };
+/** Each fade, in and out. */
+const FADE_MS = 200;
+/** A toast is at most this share of the window wide. */
+const MAX_WIDTH = 0.8;
+
 /**
  * How long the toast stays, in ms. As with the platforms' own toasts, iOS takes the time in
- * seconds and Android the display length. The library never hides a toast of 0 ms, so a time
- * of zero or less shows it as briefly as it can instead of for ever.
+ * seconds and Android the display length. A time of zero or less shows it as briefly as it can
+ * instead of for ever.
  */
 export function toastDurationMs(t: Pick<ToastRequest, 'length' | 'timeInSecForIos'>): number {
   if (Platform.OS === 'ios') {
     const ms = t.timeInSecForIos * 1000;
     return Number.isFinite(ms) && ms > 0 ? ms : 1;
   }
-  return t.length === 'short' ? Toast.durations.SHORT : Toast.durations.LONG;
+  return DISPLAY_MS[t.length];
+}
+
+interface ShownToast {
+  id: number;
+  request: ToastRequest;
+}
+
+/** The toasts on screen, oldest first: each stays its own time, a newer one drawn over it. */
+const shown = { toasts: [] as ShownToast[], listeners: new Set<() => void>() };
+let nextToastId = 1;
+
+function changeToasts(toasts: ShownToast[]): void {
+  shown.toasts = toasts;
+  for (const l of [...shown.listeners]) l();
+}
+
+function subscribeToasts(listener: () => void): () => void {
+  shown.listeners.add(listener);
+  return () => void shown.listeners.delete(listener);
 }
 
 /** A toast is said to the screen reader as well as drawn: it takes no focus, so none reads it. */
 export function showToast(t: ToastRequest): void {
   announce(t.message);
-  Toast.show(t.message, {
-    duration: toastDurationMs(t),
-    position:
-      t.position === 'center'
-        ? Toast.positions.CENTER
-        : t.position === 'top'
-          ? Toast.positions.TOP
-          : Toast.positions.BOTTOM,
-    backgroundColor: argbToCss(t.backgroundColor),
-    textColor: argbToCss(t.textColor),
-    opacity: 1,
-    textStyle: { fontSize: t.fontSize },
-    // Said by the announcement above; as an alert it would be said twice.
-    accessibilityRole: 'none',
-  });
+  changeToasts([...shown.toasts, { id: nextToastId++, request: t }]);
+}
+
+/** One toast: it fades in, stays its time and fades out, then leaves the list. */
+function ToastView({ toast }: { toast: ShownToast }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  const { width } = useWindowDimensions();
+  const { id, request: t } = toast;
+  useEffect(() => {
+    // The web has no native animation driver (Animated warns and falls back).
+    const fade = (toValue: number, easing: (v: number) => number) =>
+      Animated.timing(opacity, {
+        toValue,
+        duration: FADE_MS,
+        easing,
+        useNativeDriver: Platform.OS !== 'web',
+      });
+    let stay: ReturnType<typeof setTimeout> | undefined;
+    fade(1, Easing.out(Easing.ease)).start(() => {
+      stay = setTimeout(() => {
+        fade(0, Easing.in(Easing.ease)).start(() =>
+          changeToasts(shown.toasts.filter((other) => other.id !== id)),
+        );
+      }, toastDurationMs(t));
+    });
+    return () => {
+      clearTimeout(stay);
+      opacity.stopAnimation();
+    };
+  }, [id, opacity, t]);
+  return createElement(
+    View,
+    { style: [styles.place, PLACES[t.position]], pointerEvents: 'none' },
+    createElement(
+      Animated.View,
+      {
+        style: [
+          styles.box,
+          {
+            marginHorizontal: (width * (1 - MAX_WIDTH)) / 2,
+            backgroundColor: argbToCss(t.backgroundColor),
+            opacity,
+          },
+        ],
+      },
+      createElement(
+        Text,
+        { style: [styles.text, { color: argbToCss(t.textColor), fontSize: t.fontSize }] },
+        t.message,
+      ),
+    ),
+  );
+}
+
+function Toasts() {
+  const toasts = useSyncExternalStore(subscribeToasts, () => shown.toasts);
+  // Toasts belong to the screen: with their host they go.
+  useEffect(() => () => changeToasts([]), []);
+  return toasts.map((toast) => createElement(ToastView, { key: toast.id, toast }));
 }
 
 /** What the web's live region says; each new text is read once. */
@@ -89,15 +166,34 @@ function LiveRegion() {
 /** Hosts the toasts (and, on the web, their live region): placed once around the whole app. */
 export function ToastHost({ children }: { children: ReactNode }) {
   return createElement(
-    RootSiblingParent,
-    null,
-    Platform.OS === 'web'
-      ? createElement(Fragment, null, children, createElement(LiveRegion))
-      : children,
+    View,
+    { style: styles.host },
+    children,
+    createElement(Toasts),
+    Platform.OS === 'web' ? createElement(LiveRegion) : null,
   );
 }
 
 const styles = StyleSheet.create({
+  host: { flex: 1 },
+  // Across the window, the toast centred in it, over everything and in the way of nothing.
+  place: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    padding: 10,
+    borderRadius: 5,
+    shadowColor: '#000',
+    shadowOffset: { width: 4, height: 4 },
+    shadowOpacity: 0.8,
+    shadowRadius: 6,
+    elevation: 10,
+  },
+  text: { textAlign: 'center' },
   // Read, not seen.
   offScreen: {
     position: 'absolute',
@@ -107,4 +203,11 @@ const styles = StyleSheet.create({
     height: 1,
     overflow: 'hidden',
   },
+});
+
+/** Where each position puts the toast: the middle of the window, or 20 from its top or bottom. */
+const PLACES = StyleSheet.create({
+  center: { top: 0, bottom: 0 },
+  top: { top: 20 },
+  bottom: { bottom: 20 },
 });
