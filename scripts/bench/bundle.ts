@@ -22,15 +22,12 @@ function appModules(cipher: Cipher): Plugin {
   return {
     name: 'app-modules',
     setup(b) {
-      b.onResolve({ filter: /^@\/platform\// }, (args) => ({
-        path: join(
-          ROOT,
-          'test',
-          'fakes',
-          'platform',
-          `${args.path.slice('@/platform/'.length)}.ts`,
-        ),
-      }));
+      b.onResolve({ filter: /^@\/platform\// }, (args) => {
+        const name = args.path.slice('@/platform/'.length);
+        // The tests' SHA-1 asks Node's crypto, which the Hermes VM has not.
+        if (name === 'sha1') return { path: join(__dirname, 'sha1_stub.ts') };
+        return { path: join(ROOT, 'test', 'fakes', 'platform', `${name}.ts`) };
+      });
       if (cipher === 'forge') {
         b.onResolve({ filter: /^qorvan-protocol$/ }, (args) =>
           args.importer === FORGE_CIPHER ? undefined : { path: FORGE_CIPHER },
