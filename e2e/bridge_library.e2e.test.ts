@@ -80,4 +80,103 @@ describe('the bridge library in the web preview', () => {
     );
     expect(imported).toBe('function');
   });
+
+  it('answers each call: the result, or an error named for what happened', async () => {
+    const s = await session();
+    await openApp(s);
+    // Headless Chromium has no share sheet: the web preview shows the text in a dialog.
+    s.page.on('dialog', (d) => void d.dismiss());
+    const frame = await s.webFrame();
+    const answers = await frame.evaluate(
+      withLibrary(`
+        const settle = (p) => p.then((r) => ({ ok: r }), (e) => ({ error: e.name, reason: e.reason }));
+        return {
+          tap: await settle(qorvan.developerTap()),
+          text: await settle(qorvan.shareText('Hello', { from: 'e2e' })),
+          weChat: await settle(qorvan.shareToWeChat({ url: location.href })),
+        };`),
+    );
+    expect(answers).toEqual({
+      tap: { ok: { taps: 1, opened: false } },
+      text: { ok: { outcome: 'opened', activityType: null } },
+      weChat: { error: 'UnavailableError', reason: 'not-installed' },
+    });
+
+    // The shake page answers when it closes.
+    const shaken = frame.evaluate(withLibrary('return qorvan.shakeToVote({ code: "A1" });'));
+    await s.page.locator('[data-testid="shake-go-back"]').click();
+    expect(await shaken).toEqual({ votesSent: 0, lastVote: 'none' });
+  });
+
+  it('answers a page under a strict Content Security Policy', async () => {
+    const s = await session();
+    await openApp(s);
+    const web = await s.webFrame();
+    await web.evaluate(() => void (location.href = '/strict/'));
+    const strict = await demoPageLoaded(s, '/strict/');
+    // The policy allows no evaluated code: the answer comes as a call of the page's function.
+    expect(await strict.evaluate(withLibrary('return qorvan.developerTap();'))).toEqual({
+      taps: 1,
+      opened: false,
+    });
+  });
+
+  it('gives no answer to a page that has gone, with one line', async () => {
+    const s = await session();
+    await openApp(s);
+    const frame = await s.webFrame();
+    void frame.evaluate(withLibrary('qorvan.shakeToVote({ code: "gone" });')).catch(() => {});
+    const goBack = s.page.locator('[data-testid="shake-go-back"]');
+    await goBack.waitFor({ state: 'visible' });
+    await frame.evaluate(() => void (location.href = '/realtor/NEXT?page=home'));
+    await waitFor('the next page decided', () =>
+      s.consoleLines.some((l) =>
+        l.endsWith('doSpecialURL: http://127.0.0.1:8787/realtor/NEXT?page=home'),
+      ),
+    );
+    await goBack.click();
+    await waitFor('the answer dropped', () =>
+      s.consoleLines.some((l) =>
+        /bridge answer dropped: [\w-]+, the page that asked has gone$/.test(l),
+      ),
+    );
+    await demoPageLoaded(s, '/realtor/NEXT?page=home');
+  });
+
+  it.each([
+    ['a page of another origin than the app server', 'page'],
+    ['a frame inside the page', 'frame'],
+  ])('times out for %s, which the app does not answer', async (_what, where) => {
+    const s = await session();
+    for (const origin of [APP_ORIGIN, new URL(s.appUrl).origin]) {
+      await s.context.grantPermissions(['local-network-access'], { origin });
+    }
+    await openApp(s);
+    const web = await s.webFrame();
+    const path = where === 'page' ? `${s.thirdParty}/` : '/frames.html';
+    await web.evaluate((to) => void (location.href = to), path);
+    const caller = await waitFor('the calling document', () => {
+      const want = where === 'page' ? `${s.thirdParty}/` : `${APP_ORIGIN}/frames/ad.html`;
+      return s.page.frames().find((f) => f.url() === want);
+    });
+    const outcome = await caller.evaluate(
+      withLibrary(`
+        qorvan.configure({ timeoutMs: 1500 });
+        return qorvan.developerTap().then(() => 'answered', (e) => e.name);`),
+    );
+    expect(outcome).toBe('TimeoutError');
+  });
+
+  it('outside the app, a call rejects at once, unless the page asks to navigate anyway', async () => {
+    const s = await session();
+    await s.page.goto(`${APP_ORIGIN}/`);
+    const outcome = await s.page.evaluate(
+      withLibrary(`
+        const first = await qorvan.developerTap().then(() => 'resolved', (e) => e.name);
+        qorvan.configure({ outsideApp: 'navigate' });
+        const second = await qorvan.shareText('x');
+        return [first, second === undefined ? 'navigated' : second];`),
+    );
+    expect(outcome).toEqual(['NotInAppError', 'navigated']);
+  });
 });

@@ -1,12 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+
+import { BRIDGE_DIST, buildBridge } from '../../scripts/build_bridge';
 
 import { BRIDGE_BUILD } from '../app';
 import { testServer } from './helpers';
-
-const PACKAGE = dirname(dirname(BRIDGE_BUILD));
 
 describe('the bridge library for the operator pages', () => {
   it('is served at /qorvan-bridge.js as a JavaScript module', async () => {
@@ -15,23 +12,17 @@ describe('the bridge library for the operator pages', () => {
     expect(res.headers.get('content-type')).toMatch(/^text\/javascript/);
     const text = await res.text();
     expect(text).toBe(readFileSync(BRIDGE_BUILD, 'utf8'));
-    expect(text).toMatch(/^export function shakeToVote\(/m);
+    expect(text).toMatch(/^export \{[^}]*\bshakeToVote\b/m);
     // A module script of another origin loads only with CORS.
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('is built from its current source (npm run build:bridge)', () => {
-    const out = mkdtempSync(join(tmpdir(), 'qorvan-bridge-'));
-    try {
-      const tsc = join(require.resolve('typescript/package.json'), '..', 'bin', 'tsc');
-      execFileSync(process.execPath, [tsc, '-p', PACKAGE, '--outDir', out]);
-      for (const file of ['qorvan-bridge.js', 'qorvan-bridge.d.ts']) {
-        expect(readFileSync(join(PACKAGE, 'dist', file), 'utf8')).toBe(
-          readFileSync(join(out, file), 'utf8'),
-        );
-      }
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
+    const { js, dts } = buildBridge();
+    expect(readFileSync(BRIDGE_DIST.js, 'utf8')).toBe(js);
+    expect(readFileSync(BRIDGE_DIST.dts, 'utf8')).toBe(dts);
+    // One file each: the bridge vocabulary is bundled in, nothing is imported.
+    expect(js).not.toMatch(/^import /m);
+    expect(dts).not.toMatch(/^import /m);
   });
 });

@@ -4,6 +4,7 @@
 // windows and links aimed at other windows into requests to the app, reports the page's address
 // and loads, and makes the app's page function calls. Outside the app (no ancestor of the app's
 // origins) it does nothing at all. Built into one inline script by ./index.ts.
+import { IN_APP_GLOBALS } from '../../packages/qorvan-protocol/src/bridge';
 import {
   AGENT_APP_ORIGINS_ATTRIBUTE,
   AGENT_KEY,
@@ -113,6 +114,8 @@ function refusedNavigation(error: unknown): string | null {
   const isPage = depth === 0;
   const doc = randomId();
   const send = (m: AgentMessage) => app.postMessage({ [AGENT_KEY]: m }, appOrigin);
+  // What a phone's web view gives every page: a sign that the app shows it.
+  Object.defineProperty(window, IN_APP_GLOBALS[1], { value: true });
 
   // ---- asking the app ------------------------------------------------------
 

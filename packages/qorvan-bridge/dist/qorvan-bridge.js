@@ -1,230 +1,347 @@
-/**
- * The QOrvan app's bridge for the operator's web pages.
- *
- * A page inside the app calls native functions by navigating to "js:qorvan:" URLs, which the
- * app stops and carries out; telephone, SMS, mail and pop-up links leave the web view for the
- * apps that handle them. This module builds those URLs exactly as the app reads them (keyword,
- * JSON payload, percent-encoding) and learns the app's version from the app's own
- * `setQoVersion(version, buildNumber)` call after each load of one of its pages.
- *
- * Each command has two forms: a function that sends it (`shakeToVote(vote)`) and, in `urls`,
- * the URL it sends, for an `href` (`urls.shakeToVote(vote)`).
- */
-export const BRIDGE_PREFIX = 'js:qorvan:';
-const SCENE_NUMBERS = { session: '0', timeline: '1', favorite: '2' };
-/** `appVersion()` outside the app: nobody reported a version in time. */
-export class NotInAppError extends Error {
-    constructor(message = 'the page does not run inside the QOrvan app') {
-        super(message);
-        this.name = 'NotInAppError';
-    }
+var __defProp = Object.defineProperty;
+var __defNormalProp = (obj, key, value) => key in obj ? __defProp(obj, key, { enumerable: true, configurable: true, writable: true, value }) : obj[key] = value;
+var __publicField = (obj, key, value) => __defNormalProp(obj, typeof key !== "symbol" ? key + "" : key, value);
+
+// packages/qorvan-protocol/src/bridge.ts
+var BRIDGE_PREFIX = "js:qorvan:";
+var BRIDGE_KEYWORDS = {
+  shake: "Y1Y",
+  developerTap: "GODEV",
+  weChat: "WXShare",
+  shareText: "ShareText2APP"
+};
+var CALL_ID_MEMBER = "qoCallId";
+var ANSWER_FUNCTION = "qorvanAnswer";
+var IN_APP_GLOBALS = ["ReactNativeWebView", "__qorvanPreview"];
+function isCallId(value) {
+  return typeof value === "string" && /^[\w-]{1,64}$/.test(value);
 }
-/** The command text with its JSON payload: members that are not given are left out. */
+
+// packages/qorvan-bridge/src/qorvan-bridge.ts
+var SCENE_NUMBERS = { session: "0", timeline: "1", favorite: "2" };
+var NotInAppError = class extends Error {
+  constructor(message = "the page does not run inside the QOrvan app") {
+    super(message);
+    this.name = "NotInAppError";
+  }
+};
+var TimeoutError = class extends Error {
+  constructor(call2, timeoutMs) {
+    super(`the app did not answer ${call2} within ${timeoutMs} ms`);
+    __publicField(this, "call", call2);
+    __publicField(this, "timeoutMs", timeoutMs);
+    this.name = "TimeoutError";
+  }
+};
+var RefusedError = class extends Error {
+  constructor(reason, message) {
+    super(message);
+    __publicField(this, "reason", reason);
+    this.name = "RefusedError";
+  }
+};
+var UnavailableError = class extends Error {
+  constructor(reason, message) {
+    super(message);
+    __publicField(this, "reason", reason);
+    this.name = "UnavailableError";
+  }
+};
+var CancelledError = class extends Error {
+  constructor(message) {
+    super(message);
+    this.name = "CancelledError";
+  }
+};
 function command(keyword, payload) {
-    if (payload === undefined)
-        return BRIDGE_PREFIX + encodeURIComponent(keyword);
-    const members = {};
-    for (const [key, value] of Object.entries(payload)) {
-        // The app reads every member as a JSON string ("1", not 1).
-        if (value !== undefined && value !== null)
-            members[key] = String(value);
-    }
-    // JSON.stringify writes a lone surrogate as a \u escape, so encodeURIComponent cannot fail.
-    return BRIDGE_PREFIX + encodeURIComponent(keyword + JSON.stringify(members));
+  if (payload === void 0) return BRIDGE_PREFIX + encodeURIComponent(keyword);
+  const members = {};
+  for (const [key, value] of Object.entries(payload)) {
+    if (value !== void 0 && value !== null) members[key] = String(value);
+  }
+  return BRIDGE_PREFIX + encodeURIComponent(keyword + JSON.stringify(members));
 }
 function scene(s) {
-    if (s === undefined)
-        return undefined;
-    if (!Object.prototype.hasOwnProperty.call(SCENE_NUMBERS, s)) {
-        throw new TypeError(`not a WeChat scene: ${String(s)} (session, timeline or favorite)`);
-    }
-    return SCENE_NUMBERS[s];
+  if (s === void 0) return void 0;
+  if (!Object.prototype.hasOwnProperty.call(SCENE_NUMBERS, s)) {
+    throw new TypeError(`not a WeChat scene: ${String(s)} (session, timeline or favorite)`);
+  }
+  return SCENE_NUMBERS[s];
 }
-/** The text with each lone surrogate (no character on its own) replaced by U+FFFD. */
 function wellFormed(text) {
-    let out = '';
-    for (let i = 0; i < text.length; i++) {
-        const c = text.charCodeAt(i);
-        if (c >= 0xd800 && c <= 0xdbff) {
-            const next = text.charCodeAt(i + 1);
-            if (next >= 0xdc00 && next <= 0xdfff) {
-                out += text[i] + text[i + 1];
-                i++;
-                continue;
-            }
-            out += '\ufffd';
-        }
-        else if (c >= 0xdc00 && c <= 0xdfff) {
-            out += '\ufffd';
-        }
-        else {
-            out += text[i];
-        }
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 55296 && c <= 56319) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 56320 && next <= 57343) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      out += "\uFFFD";
+    } else if (c >= 56320 && c <= 57343) {
+      out += "\uFFFD";
+    } else {
+      out += text[i];
     }
-    return out;
+  }
+  return out;
 }
-/** Text for a URL's query: percent-encoded UTF-8 (a lone surrogate as U+FFFD). */
 function queryText(text) {
-    return encodeURIComponent(wellFormed(String(text)));
+  return encodeURIComponent(wellFormed(String(text)));
 }
-/** Characters a tel: or sms: number keeps as they are; anything else is percent-encoded. */
-const NUMBER_CHARS = /[0-9A-Za-z+\-.()*;=,]/;
+var NUMBER_CHARS = /[0-9A-Za-z+\-.()*;=,]/;
 function phoneNumber(number) {
-    const bare = String(number).replace(/\s+/g, '');
-    if (bare === '')
-        throw new TypeError('a phone number is needed');
-    return [...wellFormed(bare)]
-        .map((c) => (NUMBER_CHARS.test(c) ? c : encodeURIComponent(c)))
-        .join('');
+  const bare = String(number).replace(/\s+/g, "");
+  if (bare === "") throw new TypeError("a phone number is needed");
+  return [...wellFormed(bare)].map((c) => NUMBER_CHARS.test(c) ? c : encodeURIComponent(c)).join("");
 }
 function addresses(list) {
-    const all = list === undefined ? [] : typeof list === 'string' ? [list] : list;
-    // "@" may stay readable; everything else that is special in a mailto: URL is encoded.
-    return all.map((a) => queryText(a.trim()).replace(/%40/g, '@')).join(',');
+  const all = list === void 0 ? [] : typeof list === "string" ? [list] : list;
+  return all.map((a) => queryText(a.trim()).replace(/%40/g, "@")).join(",");
 }
-/** Mail text with line breaks as CRLF, as mailto: URLs carry them. */
 function mailText(text) {
-    return queryText(text.replace(/\r\n|\r|\n/g, '\r\n'));
+  return queryText(text.replace(/\r\n|\r|\n/g, "\r\n"));
 }
 function absolute(url) {
-    const base = typeof location === 'undefined' ? undefined : location.href;
-    return new URL(url, base).href;
+  const base = typeof location === "undefined" ? void 0 : location.href;
+  return new URL(url, base).href;
 }
-/** The URLs the commands send, for links (`<a href>`). */
-export const urls = {
-    /** Opens the app's shake page; each completed shake sends one vote with `vote.code`. */
-    shakeToVote: (vote = {}) => command('Y1Y', { title: vote.title, body: vote.body, code: vote.code }),
-    /** One tap towards the developer page; the tenth tap opens it. */
-    developerTap: () => command('GODEV'),
-    /** Shares a web page to WeChat (does nothing where WeChat is not installed). */
-    shareToWeChat: (share = {}) => command('WXShare', {
+var withId = (payload, id) => id === void 0 ? payload : { ...payload, [CALL_ID_MEMBER]: id };
+var commandUrls = {
+  shakeToVote: (vote, id) => command(
+    BRIDGE_KEYWORDS.shake,
+    withId({ title: vote.title, body: vote.body, code: vote.code }, id)
+  ),
+  developerTap: (id) => id === void 0 ? command(BRIDGE_KEYWORDS.developerTap) : command(BRIDGE_KEYWORDS.developerTap, withId({}, id)),
+  shareToWeChat: (share, id) => command(
+    BRIDGE_KEYWORDS.weChat,
+    withId(
+      {
         url: share.url,
         title: share.title,
         description: share.description,
         thumbnail: share.thumbnail,
-        scene: scene(share.scene),
-    }),
-    /** Opens the system share sheet with a plain text. */
-    shareText: (text, options = {}) => command('ShareText2APP', { title: options.title, text, from: options.from }),
-    /** Calls a number. */
-    call: (number) => `tel:${phoneNumber(number)}`,
-    /** Writes an SMS, with the text filled in when given. */
-    sms: (number, body) => `sms:${phoneNumber(number)}` + (body ? `?body=${queryText(body)}` : ''),
-    /** Writes a mail. */
-    mail: (mail = {}) => {
-        const query = [
-            ['cc', addresses(mail.cc)],
-            ['bcc', addresses(mail.bcc)],
-            ['subject', mail.subject ? mailText(mail.subject) : ''],
-            ['body', mail.body ? mailText(mail.body) : ''],
-        ]
-            .filter(([, value]) => value !== '')
-            .map(([key, value]) => `${key}=${value}`)
-            .join('&');
-        return `mailto:${addresses(mail.to)}${query ? `?${query}` : ''}`;
-    },
-    /** Opens a page outside the app, in the phone's browser. Relative URLs are resolved. */
-    popup: (url) => `popup:${absolute(url)}`,
+        scene: scene(share.scene)
+      },
+      id
+    )
+  ),
+  shareText: (text, options2, id) => command(
+    BRIDGE_KEYWORDS.shareText,
+    withId({ title: options2.title, text, from: options2.from }, id)
+  )
 };
-/** Sends a URL to the app: the web view sees the navigation and the app takes it over. */
+var urls = {
+  /** Opens the app's shake page; each completed shake sends one vote with `vote.code`. */
+  shakeToVote: (vote = {}) => commandUrls.shakeToVote(vote),
+  /** One tap towards the developer page; the tenth tap opens it. */
+  developerTap: () => commandUrls.developerTap(),
+  /** Shares a web page to WeChat (does nothing where WeChat is not installed). */
+  shareToWeChat: (share = {}) => commandUrls.shareToWeChat(share),
+  /** Opens the system share sheet with a plain text. */
+  shareText: (text, options2 = {}) => commandUrls.shareText(text, options2),
+  /** Calls a number. */
+  call: (number) => `tel:${phoneNumber(number)}`,
+  /** Writes an SMS, with the text filled in when given. */
+  sms: (number, body) => `sms:${phoneNumber(number)}` + (body ? `?body=${queryText(body)}` : ""),
+  /** Writes a mail. */
+  mail: (mail2 = {}) => {
+    const query = [
+      ["cc", addresses(mail2.cc)],
+      ["bcc", addresses(mail2.bcc)],
+      ["subject", mail2.subject ? mailText(mail2.subject) : ""],
+      ["body", mail2.body ? mailText(mail2.body) : ""]
+    ].filter(([, value]) => value !== "").map(([key, value]) => `${key}=${value}`).join("&");
+    return `mailto:${addresses(mail2.to)}${query ? `?${query}` : ""}`;
+  },
+  /** Opens a page outside the app, in the phone's browser. Relative URLs are resolved. */
+  popup: (url) => `popup:${absolute(url)}`
+};
 function send(url) {
-    window.location.href = url;
+  window.location.href = url;
 }
-/** Opens the app's shake page for a vote. */
-export function shakeToVote(vote = {}) {
-    send(urls.shakeToVote(vote));
+var ANSWER_TIMEOUTS = {
+  /** The shake page stays open as long as people vote. */
+  shakeToVote: 60 * 6e4,
+  /** WeChat stays open as long as the user writes. */
+  shareToWeChat: 10 * 6e4,
+  /** The share sheet stays up as long as the user looks at it. */
+  shareText: 10 * 6e4,
+  developerTap: 1e4
+};
+var options = {
+  outsideApp: "reject"
+};
+function configure(changes) {
+  Object.assign(options, changes);
 }
-/** Shares a web page to WeChat. */
-export function shareToWeChat(share = {}) {
-    send(urls.shareToWeChat(share));
+function shownByApp() {
+  if (typeof window === "undefined") return false;
+  const w = window;
+  return IN_APP_GLOBALS.some((name) => w[name] !== void 0 && w[name] !== null);
 }
-/** Shares a text through the phone's share sheet. */
-export function shareText(text, options = {}) {
-    send(urls.shareText(text, options));
+var waitingCalls = /* @__PURE__ */ new Map();
+var lastCall = 0;
+var pageMark = Math.random().toString(36).slice(2, 10);
+function quiet(p) {
+  p.catch(() => void 0);
+  return p;
 }
-/** One tap towards the developer page (the hidden gesture: ten taps open it). */
-export function developerTap() {
-    send(urls.developerTap());
-}
-/** Pause between two of the ten taps: navigations started in one go may replace each other. */
-const TAP_GAP_MS = 40;
-/** Opens the app's developer page: the ten taps, one after the other. */
-export async function openDeveloperPage() {
-    for (let i = 0; i < 10; i++) {
-        if (i > 0)
-            await new Promise((r) => setTimeout(r, TAP_GAP_MS));
-        developerTap();
+function ask(name, url) {
+  var _a;
+  if (!shownByApp()) {
+    if (options.outsideApp === "navigate") {
+      send(url());
+      return Promise.resolve(void 0);
     }
+    return quiet(Promise.reject(new NotInAppError()));
+  }
+  lastCall += 1;
+  const id = `${pageMark}-${lastCall}`;
+  const timeoutMs = (_a = options.timeoutMs) != null ? _a : ANSWER_TIMEOUTS[name];
+  const answered = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      waitingCalls.delete(id);
+      reject(new TimeoutError(name, timeoutMs));
+    }, timeoutMs);
+    waitingCalls.set(id, { resolve, reject, timer });
+  });
+  send(url(id));
+  return quiet(answered);
 }
-/** Calls a number (the phone app). */
-export function call(number) {
-    send(urls.call(number));
+function sendLink(url) {
+  if (!shownByApp() && options.outsideApp === "reject") {
+    return quiet(Promise.reject(new NotInAppError()));
+  }
+  send(url);
+  return Promise.resolve();
 }
-/** Writes an SMS (the messages app). */
-export function sms(number, body) {
-    send(urls.sms(number, body));
+function receiveAnswer(text) {
+  var _a;
+  let answer;
+  try {
+    answer = JSON.parse(String(text));
+  } catch {
+    return "not an answer";
+  }
+  const id = answer == null ? void 0 : answer[CALL_ID_MEMBER];
+  const call2 = isCallId(id) ? waitingCalls.get(id) : void 0;
+  if (!call2 || !isCallId(id)) return "no such call";
+  waitingCalls.delete(id);
+  clearTimeout(call2.timer);
+  const message = String((_a = answer.message) != null ? _a : "");
+  if (answer.ok === true) call2.resolve(answer.result);
+  else if (answer.error === "refused")
+    call2.reject(new RefusedError(answer.reason, message));
+  else if (answer.error === "unavailable") {
+    call2.reject(new UnavailableError(answer.reason, message));
+  } else call2.reject(new CancelledError(message));
+  return "answered";
 }
-/** Writes a mail (the mail app). */
-export function mail(message = {}) {
-    send(urls.mail(message));
+if (typeof window !== "undefined") {
+  Object.defineProperty(window, ANSWER_FUNCTION, {
+    configurable: true,
+    value: receiveAnswer
+  });
 }
-/** Opens a page in the phone's browser, outside the app. */
-export function popup(url) {
-    send(urls.popup(url));
+function shakeToVote(vote = {}) {
+  return ask("shakeToVote", (id) => commandUrls.shakeToVote(vote, id));
 }
-let reported = null;
-const waiting = new Set();
+function shareToWeChat(share = {}) {
+  return ask("shareToWeChat", (id) => commandUrls.shareToWeChat(share, id));
+}
+function shareText(text, options2 = {}) {
+  return ask("shareText", (id) => commandUrls.shareText(text, options2, id));
+}
+function developerTap() {
+  return ask("developerTap", (id) => commandUrls.developerTap(id));
+}
+var TAP_GAP_MS = 40;
+async function openDeveloperPage() {
+  let last;
+  for (let i = 0; i < 10; i++) {
+    if (i > 0) await new Promise((r) => setTimeout(r, TAP_GAP_MS));
+    last = developerTap();
+  }
+  return last;
+}
+function call(number) {
+  return sendLink(urls.call(number));
+}
+function sms(number, body) {
+  return sendLink(urls.sms(number, body));
+}
+function mail(message = {}) {
+  return sendLink(urls.mail(message));
+}
+function popup(url) {
+  return sendLink(urls.popup(url));
+}
+var reported = null;
+var waiting = /* @__PURE__ */ new Set();
 function install(w) {
-    let pageHandler = w.setQoVersion;
-    const report = (version, buildNumber) => {
-        reported = { version: String(version), buildNumber: String(buildNumber) };
-        for (const done of [...waiting])
-            done(reported);
-        waiting.clear();
-        return pageHandler ? pageHandler(version, buildNumber) : `qorvan-bridge ${reported.version}`;
+  let pageHandler = w.setQoVersion;
+  const report = (version, buildNumber) => {
+    reported = { version: String(version), buildNumber: String(buildNumber) };
+    for (const done of [...waiting]) done(reported);
+    waiting.clear();
+    return pageHandler ? pageHandler(version, buildNumber) : `qorvan-bridge ${reported.version}`;
+  };
+  Object.defineProperty(w, "setQoVersion", {
+    configurable: true,
+    enumerable: true,
+    get: () => report,
+    set: (fn) => {
+      pageHandler = typeof fn === "function" && fn !== report ? fn : void 0;
+    }
+  });
+}
+if (typeof window !== "undefined") install(window);
+function isInApp() {
+  return reported !== null || shownByApp();
+}
+function appVersion(options2 = {}) {
+  var _a;
+  if (reported) return Promise.resolve(reported);
+  const timeoutMs = (_a = options2.timeoutMs) != null ? _a : 3e3;
+  return new Promise((resolve, reject) => {
+    let timer;
+    const done = (v) => {
+      if (timer !== void 0) clearTimeout(timer);
+      resolve(v);
     };
-    Object.defineProperty(w, 'setQoVersion', {
-        configurable: true,
-        enumerable: true,
-        get: () => report,
-        set: (fn) => {
-            pageHandler = typeof fn === 'function' && fn !== report ? fn : undefined;
-        },
-    });
+    waiting.add(done);
+    const arm = () => {
+      timer = setTimeout(() => {
+        waiting.delete(done);
+        reject(new NotInAppError());
+      }, timeoutMs);
+    };
+    if (typeof document === "undefined" || document.readyState === "complete") arm();
+    else window.addEventListener("load", arm, { once: true });
+  });
 }
-if (typeof window !== 'undefined')
-    install(window);
-/** Whether the app has reported its version to this page, that is, the page runs inside it. */
-export function isInApp() {
-    return reported !== null;
-}
-/**
- * The app's version and build number, as the app reports them once the page has loaded.
- * Outside the app it rejects with `NotInAppError` when the time-out has passed after the load.
- */
-export function appVersion(options = {}) {
-    var _a;
-    if (reported)
-        return Promise.resolve(reported);
-    const timeoutMs = (_a = options.timeoutMs) !== null && _a !== void 0 ? _a : 3000;
-    return new Promise((resolve, reject) => {
-        let timer;
-        const done = (v) => {
-            if (timer !== undefined)
-                clearTimeout(timer);
-            resolve(v);
-        };
-        waiting.add(done);
-        const arm = () => {
-            timer = setTimeout(() => {
-                waiting.delete(done);
-                reject(new NotInAppError());
-            }, timeoutMs);
-        };
-        // The app reports after the load has ended: the time-out counts from there.
-        if (typeof document === 'undefined' || document.readyState === 'complete')
-            arm();
-        else
-            window.addEventListener('load', arm, { once: true });
-    });
-}
+export {
+  ANSWER_TIMEOUTS,
+  BRIDGE_PREFIX,
+  CancelledError,
+  NotInAppError,
+  RefusedError,
+  TimeoutError,
+  UnavailableError,
+  appVersion,
+  call,
+  configure,
+  developerTap,
+  isInApp,
+  mail,
+  openDeveloperPage,
+  popup,
+  shakeToVote,
+  shareText,
+  shareToWeChat,
+  sms,
+  urls
+};

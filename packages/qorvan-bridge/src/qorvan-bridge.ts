@@ -4,14 +4,37 @@
  * A page inside the app calls native functions by navigating to "js:qorvan:" URLs, which the
  * app stops and carries out; telephone, SMS, mail and pop-up links leave the web view for the
  * apps that handle them. This module builds those URLs exactly as the app reads them (keyword,
- * JSON payload, percent-encoding) and learns the app's version from the app's own
+ * JSON payload, percent-encoding), gives each call a call id and resolves its promise with the
+ * app's answer, and learns the app's version from the app's own
  * `setQoVersion(version, buildNumber)` call after each load of one of its pages.
  *
  * Each command has two forms: a function that sends it (`shakeToVote(vote)`) and, in `urls`,
- * the URL it sends, for an `href` (`urls.shakeToVote(vote)`).
+ * the URL it sends without a call id, for an `href` (`urls.shakeToVote(vote)`).
  */
+import {
+  ANSWER_FUNCTION,
+  BRIDGE_KEYWORDS,
+  BRIDGE_PREFIX,
+  CALL_ID_MEMBER,
+  IN_APP_GLOBALS,
+  isCallId,
+  type DeveloperTapResult,
+  type RefusalReason,
+  type ShakeResult,
+  type ShareTextResult,
+  type UnavailableReason,
+  type WeChatShareResult,
+} from '../../qorvan-protocol/src/bridge';
 
-export const BRIDGE_PREFIX = 'js:qorvan:';
+export { BRIDGE_PREFIX };
+export type {
+  DeveloperTapResult,
+  RefusalReason,
+  ShakeResult,
+  ShareTextResult,
+  UnavailableReason,
+  WeChatShareResult,
+};
 
 /** What the shake page shows, and the code the vote is sent with. */
 export interface Vote {
@@ -65,11 +88,55 @@ export interface AppVersionOptions {
   timeoutMs?: number;
 }
 
-/** `appVersion()` outside the app: nobody reported a version in time. */
+/** The page does not run inside the QOrvan app (a call outside it, or no version in time). */
 export class NotInAppError extends Error {
   constructor(message = 'the page does not run inside the QOrvan app') {
     super(message);
     this.name = 'NotInAppError';
+  }
+}
+
+/**
+ * The app did not answer in time: an app older than answers, a page the app does not answer
+ * (one not on its own servers, a frame inside the page), or the page went on meanwhile.
+ */
+export class TimeoutError extends Error {
+  constructor(
+    readonly call: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`the app did not answer ${call} within ${timeoutMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** The app refused the call: `reason` says why. */
+export class RefusedError extends Error {
+  constructor(
+    readonly reason: RefusalReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RefusedError';
+  }
+}
+
+/** What the call asks for is not there (WeChat not installed, a share not taken). */
+export class UnavailableError extends Error {
+  constructor(
+    readonly reason: UnavailableReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UnavailableError';
+  }
+}
+
+/** The user cancelled (a share sheet dismissed). */
+export class CancelledError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CancelledError';
   }
 }
 
@@ -147,25 +214,52 @@ function absolute(url: string): string {
   return new URL(url, base).href;
 }
 
+/** A command's payload with the call id, when there is one. */
+const withId = (payload: Record<string, string | undefined>, id?: string) =>
+  id === undefined ? payload : { ...payload, [CALL_ID_MEMBER]: id };
+
+const commandUrls = {
+  shakeToVote: (vote: Vote, id?: string) =>
+    command(
+      BRIDGE_KEYWORDS.shake,
+      withId({ title: vote.title, body: vote.body, code: vote.code }, id),
+    ),
+  developerTap: (id?: string) =>
+    id === undefined
+      ? command(BRIDGE_KEYWORDS.developerTap)
+      : command(BRIDGE_KEYWORDS.developerTap, withId({}, id)),
+  shareToWeChat: (share: WeChatShare, id?: string) =>
+    command(
+      BRIDGE_KEYWORDS.weChat,
+      withId(
+        {
+          url: share.url,
+          title: share.title,
+          description: share.description,
+          thumbnail: share.thumbnail,
+          scene: scene(share.scene),
+        },
+        id,
+      ),
+    ),
+  shareText: (text: string, options: ShareTextOptions, id?: string) =>
+    command(
+      BRIDGE_KEYWORDS.shareText,
+      withId({ title: options.title, text, from: options.from }, id),
+    ),
+};
+
 /** The URLs the commands send, for links (`<a href>`). */
 export const urls = {
   /** Opens the app's shake page; each completed shake sends one vote with `vote.code`. */
-  shakeToVote: (vote: Vote = {}): string =>
-    command('Y1Y', { title: vote.title, body: vote.body, code: vote.code }),
+  shakeToVote: (vote: Vote = {}): string => commandUrls.shakeToVote(vote),
   /** One tap towards the developer page; the tenth tap opens it. */
-  developerTap: (): string => command('GODEV'),
+  developerTap: (): string => commandUrls.developerTap(),
   /** Shares a web page to WeChat (does nothing where WeChat is not installed). */
-  shareToWeChat: (share: WeChatShare = {}): string =>
-    command('WXShare', {
-      url: share.url,
-      title: share.title,
-      description: share.description,
-      thumbnail: share.thumbnail,
-      scene: scene(share.scene),
-    }),
+  shareToWeChat: (share: WeChatShare = {}): string => commandUrls.shareToWeChat(share),
   /** Opens the system share sheet with a plain text. */
   shareText: (text: string, options: ShareTextOptions = {}): string =>
-    command('ShareText2APP', { title: options.title, text, from: options.from }),
+    commandUrls.shareText(text, options),
   /** Calls a number. */
   call: (number: string): string => `tel:${phoneNumber(number)}`,
   /** Writes an SMS, with the text filled in when given. */
@@ -193,55 +287,178 @@ function send(url: string): void {
   window.location.href = url;
 }
 
-/** Opens the app's shake page for a vote. */
-export function shakeToVote(vote: Vote = {}): void {
-  send(urls.shakeToVote(vote));
+/** How long each call waits for the app's answer, in milliseconds. */
+export const ANSWER_TIMEOUTS = {
+  /** The shake page stays open as long as people vote. */
+  shakeToVote: 60 * 60_000,
+  /** WeChat stays open as long as the user writes. */
+  shareToWeChat: 10 * 60_000,
+  /** The share sheet stays up as long as the user looks at it. */
+  shareText: 10 * 60_000,
+  developerTap: 10_000,
+} as const;
+
+export interface BridgeOptions {
+  /**
+   * Outside the app: "reject" (the default) rejects every call at once with NotInAppError;
+   * "navigate" sends the URL all the same, as the calls did before they had answers, and
+   * resolves with undefined.
+   */
+  outsideApp?: 'reject' | 'navigate';
+  /** One time-out for every call instead of ANSWER_TIMEOUTS (milliseconds). */
+  timeoutMs?: number;
 }
 
-/** Shares a web page to WeChat. */
-export function shareToWeChat(share: WeChatShare = {}): void {
-  send(urls.shareToWeChat(share));
+const options: Required<Pick<BridgeOptions, 'outsideApp'>> & BridgeOptions = {
+  outsideApp: 'reject',
+};
+
+/** Sets how calls behave outside the app and how long they wait. */
+export function configure(changes: BridgeOptions): void {
+  Object.assign(options, changes);
 }
 
-/** Shares a text through the phone's share sheet. */
-export function shareText(text: string, options: ShareTextOptions = {}): void {
-  send(urls.shareText(text, options));
+/** Whether the app shows this page: the mark a phone's web view (or the web preview) gives it. */
+function shownByApp(): boolean {
+  if (typeof window === 'undefined') return false;
+  const w = window as unknown as Record<string, unknown>;
+  return IN_APP_GLOBALS.some((name) => w[name] !== undefined && w[name] !== null);
+}
+
+interface Waiting {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+const waitingCalls = new Map<string, Waiting>();
+let lastCall = 0;
+const pageMark = Math.random().toString(36).slice(2, 10);
+
+/** Handled: a page that does not wait for a call's answer sees no unhandled rejection. */
+function quiet<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
+/** Sends a call with a call id and waits for the app's answer. */
+function ask<T>(name: keyof typeof ANSWER_TIMEOUTS, url: (id?: string) => string): Promise<T> {
+  if (!shownByApp()) {
+    if (options.outsideApp === 'navigate') {
+      send(url());
+      return Promise.resolve(undefined as T);
+    }
+    return quiet(Promise.reject(new NotInAppError()));
+  }
+  lastCall += 1;
+  const id = `${pageMark}-${lastCall}`;
+  const timeoutMs = options.timeoutMs ?? ANSWER_TIMEOUTS[name];
+  const answered = new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      waitingCalls.delete(id);
+      reject(new TimeoutError(name, timeoutMs));
+    }, timeoutMs);
+    waitingCalls.set(id, { resolve: resolve as (r: unknown) => void, reject, timer });
+  });
+  send(url(id));
+  return quiet(answered);
+}
+
+/** A link for another app, sent as it always was: the app does not answer links. */
+function sendLink(url: string): Promise<void> {
+  if (!shownByApp() && options.outsideApp === 'reject') {
+    return quiet(Promise.reject(new NotInAppError()));
+  }
+  send(url);
+  return Promise.resolve();
+}
+
+/** The app's answer to a call (called by the app, as code, with one JSON text). */
+function receiveAnswer(text: unknown): string {
+  let answer: Record<string, unknown>;
+  try {
+    answer = JSON.parse(String(text)) as Record<string, unknown>;
+  } catch {
+    return 'not an answer';
+  }
+  const id = answer?.[CALL_ID_MEMBER];
+  const call = isCallId(id) ? waitingCalls.get(id) : undefined;
+  if (!call || !isCallId(id)) return 'no such call';
+  waitingCalls.delete(id);
+  clearTimeout(call.timer);
+  const message = String(answer.message ?? '');
+  if (answer.ok === true) call.resolve(answer.result);
+  else if (answer.error === 'refused')
+    call.reject(new RefusedError(answer.reason as RefusalReason, message));
+  else if (answer.error === 'unavailable') {
+    call.reject(new UnavailableError(answer.reason as UnavailableReason, message));
+  } else call.reject(new CancelledError(message));
+  return 'answered';
+}
+
+if (typeof window !== 'undefined') {
+  Object.defineProperty(window, ANSWER_FUNCTION, {
+    configurable: true,
+    value: receiveAnswer,
+  });
+}
+
+/** Opens the app's shake page for a vote; resolves when the page closes. */
+export function shakeToVote(vote: Vote = {}): Promise<ShakeResult> {
+  return ask('shakeToVote', (id) => commandUrls.shakeToVote(vote, id));
+}
+
+/**
+ * Shares a web page to WeChat; resolves once WeChat has taken it (with the reason a thumbnail
+ * was left out), rejects with UnavailableError where WeChat is not installed or did not take it.
+ */
+export function shareToWeChat(share: WeChatShare = {}): Promise<WeChatShareResult> {
+  return ask('shareToWeChat', (id) => commandUrls.shareToWeChat(share, id));
+}
+
+/**
+ * Shares a text through the phone's share sheet: "shared" (iOS) or "opened" (Android, which
+ * tells no more); CancelledError when the sheet was dismissed (iOS).
+ */
+export function shareText(text: string, options: ShareTextOptions = {}): Promise<ShareTextResult> {
+  return ask('shareText', (id) => commandUrls.shareText(text, options, id));
 }
 
 /** One tap towards the developer page (the hidden gesture: ten taps open it). */
-export function developerTap(): void {
-  send(urls.developerTap());
+export function developerTap(): Promise<DeveloperTapResult> {
+  return ask('developerTap', (id) => commandUrls.developerTap(id));
 }
 
 /** Pause between two of the ten taps: navigations started in one go may replace each other. */
 const TAP_GAP_MS = 40;
 
-/** Opens the app's developer page: the ten taps, one after the other. */
-export async function openDeveloperPage(): Promise<void> {
+/** Opens the app's developer page: the ten taps, one after the other; the last one's answer. */
+export async function openDeveloperPage(): Promise<DeveloperTapResult> {
+  let last: Promise<DeveloperTapResult> | undefined;
   for (let i = 0; i < 10; i++) {
     if (i > 0) await new Promise((r) => setTimeout(r, TAP_GAP_MS));
-    developerTap();
+    last = developerTap();
   }
+  return last!;
 }
 
 /** Calls a number (the phone app). */
-export function call(number: string): void {
-  send(urls.call(number));
+export function call(number: string): Promise<void> {
+  return sendLink(urls.call(number));
 }
 
 /** Writes an SMS (the messages app). */
-export function sms(number: string, body?: string): void {
-  send(urls.sms(number, body));
+export function sms(number: string, body?: string): Promise<void> {
+  return sendLink(urls.sms(number, body));
 }
 
 /** Writes a mail (the mail app). */
-export function mail(message: Mail = {}): void {
-  send(urls.mail(message));
+export function mail(message: Mail = {}): Promise<void> {
+  return sendLink(urls.mail(message));
 }
 
 /** Opens a page in the phone's browser, outside the app. */
-export function popup(url: string): void {
-  send(urls.popup(url));
+export function popup(url: string): Promise<void> {
+  return sendLink(urls.popup(url));
 }
 
 // The app's version report. The app calls the page's global `setQoVersion` after each load of
@@ -276,9 +493,9 @@ function install(w: VersionWindow & object): void {
 
 if (typeof window !== 'undefined') install(window as unknown as VersionWindow & object);
 
-/** Whether the app has reported its version to this page, that is, the page runs inside it. */
+/** Whether the page runs inside the app: the app has reported its version, or marks the page. */
 export function isInApp(): boolean {
-  return reported !== null;
+  return reported !== null || shownByApp();
 }
 
 /**

@@ -14,7 +14,7 @@ export const BRIDGE_KEYWORDS = {
 } as const;
 
 /**
- * The payload member that carries a call id ("1" to "…", a text). A keyword without a payload
+ * The payload member that carries a call id (letters, digits, "_" and "-", at most 64). A keyword without a payload
  * today (the developer tap) takes a payload of this member alone: `GODEV{"qoCallId":"7"}`; an
  * app without answers ignores what follows its keyword.
  */
@@ -22,6 +22,12 @@ export const CALL_ID_MEMBER = 'qoCallId';
 
 /** The page's global function through which the app answers and tells of events. */
 export const ANSWER_FUNCTION = 'qorvanAnswer';
+
+/**
+ * Globals that tell a page it is shown by the app, before any answer: react-native-webview's
+ * message object on a phone, the page agent's mark in the web preview.
+ */
+export const IN_APP_GLOBALS = ['ReactNativeWebView', '__qorvanPreview'] as const;
 
 /** Why the app refused a call. */
 export type RefusalReason =
