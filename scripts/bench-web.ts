@@ -18,7 +18,7 @@ import { demoPageLoaded } from '../e2e/support/app';
 import { APP_ORIGIN, startSession, type AppSession } from '../e2e/support/app_session';
 import { launchChromium } from '../e2e/support/chromium';
 import { BLANK_APP, exportProject } from './bench/exports';
-import { spreadText } from './bench/timing';
+import { spreadOf, spreadText } from './bench/timing';
 import { splashFirstPaint } from './bench/web_paint';
 import { ensureWebBuild, WEB_DIR } from './web_build';
 
@@ -150,7 +150,8 @@ async function main(): Promise<void> {
     console.log(
       `  bare load of the same page to first paint: median ${ms(median(bare))}  (${bare.map(ms).join(', ')})`,
     );
-    console.log(`  ratio (hand-over / bare load): ${(median(app) / median(bare)).toFixed(2)}`);
+    const handOver = spreadOf(app.map((t, i) => t / bare[i]));
+    console.log(`  ratio (hand-over / bare load), per run: ${spreadText(handOver)}`);
     console.log(
       `  React commits on the idle main page: ${commits.perMinute.toFixed(1)} per minute over ${idleSeconds} s (goal 0; ${commits.startUp} during start-up)`,
     );
