@@ -179,4 +179,28 @@ describe('the bridge library in the web preview', () => {
     );
     expect(outcome).toEqual(['NotInAppError', 'navigated']);
   });
+
+  it('tells the page when a native page covers it and when it is uncovered', async () => {
+    const s = await session();
+    await openApp(s);
+    const frame = await s.webFrame();
+    await frame.evaluate(
+      withLibrary(`
+        window.told = [];
+        for (const e of ['covered', 'uncovered']) qorvan.on(e, (name) => window.told.push(name));
+        const off = qorvan.on('covered', () => window.told.push('not unsubscribed'));
+        off();`),
+    );
+    await tapInWebView(s, 'link-shake');
+    await s.page.locator('[data-testid="shake-go-back"]').click();
+    await waitFor('both events', () =>
+      frame.evaluate(() =>
+        (window as unknown as { told: string[] }).told.length === 2 ? true : undefined,
+      ),
+    );
+    expect(await frame.evaluate(() => (window as unknown as { told: string[] }).told)).toEqual([
+      'covered',
+      'uncovered',
+    ]);
+  });
 });

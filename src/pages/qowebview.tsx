@@ -1,5 +1,11 @@
-import { ANSWER_FUNCTION, CALL_ID_MEMBER } from 'qorvan-protocol';
-import { createElement, useLayoutEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { ANSWER_FUNCTION, CALL_ID_MEMBER, type BridgeEvent } from 'qorvan-protocol';
+import {
+  createElement,
+  useEffect,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { config } from '@/config';
@@ -117,6 +123,9 @@ export class QoWebviewControl {
   private _failedUrl: string | null = null;
   /** The page failed to draw; the error page's "Try Again" draws it again. */
   private _pageFailed = false;
+  /** What the page was last told: covered by a native page, the app in the background. */
+  private _toldCovered = false;
+  private _toldBackground = false;
   /** Counts the documents the web view has shown: an answer goes only to the one that asked. */
   private _document = 0;
   /** The last URL the web view showed, where a web view made again starts. */
@@ -394,7 +403,28 @@ export class QoWebviewControl {
     this.isWebviewBuilt = true;
   }
 
+  /** Tells the page shown, if it is one of the app's own, of an event of the app. */
+  private _tell(event: BridgeEvent): void {
+    const url = this._shownUrl ?? this.initialUrl;
+    if (!this._webview || !answersPage(url)) return;
+    this._webview
+      .callPageFunction(ANSWER_FUNCTION, [JSON.stringify({ event })])
+      .catch(reportUncaught);
+  }
+
+  /** The web view is covered by a native page, or uncovered: the page hears it. */
+  readonly onCovered = (covered: boolean): void => {
+    if (covered === this._toldCovered) return;
+    this._toldCovered = covered;
+    this._tell(covered ? 'covered' : 'uncovered');
+  };
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const background = state === 'paused';
+    if (background !== this._toldBackground && (background || state === 'resumed')) {
+      this._toldBackground = background;
+      this._tell(background ? 'background' : 'foreground');
+    }
     void state; // any change only redraws the page
     this._setView({ redraws: this._view.redraws + 1 });
   }
@@ -476,6 +506,7 @@ export function QoWebviewPage() {
   );
   const insets = useSafeInsets();
   const hidden = view.hiddenByCall || covered;
+  useEffect(() => control.onCovered(hidden), [control, hidden]);
 
   // Layout effects: dispose runs while the web view is still attached.
   useLayoutEffect(() => {

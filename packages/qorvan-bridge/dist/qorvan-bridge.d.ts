@@ -57,6 +57,13 @@ interface ShakeResult {
     votesSent: number;
     lastVote: 'answered' | 'unanswered' | 'none';
 }
+/**
+ * What the app tells the page shown, unasked: the app went to the background or came back to
+ * the foreground; a native page (shake, policy, developer, error) covered the page or uncovered
+ * it again. As `{"event": "..."}` through ANSWER_FUNCTION.
+ */
+type BridgeEvent = 'background' | 'foreground' | 'covered' | 'uncovered';
+declare const BRIDGE_EVENTS: readonly BridgeEvent[];
 /** The app's answer to one call, as the page function receives it (JSON). */
 type BridgeAnswer = {
     [CALL_ID_MEMBER]: string;
@@ -90,7 +97,7 @@ declare function callIdOf(payload: string): string | null;
  * the URL it sends without a call id, for an `href` (`urls.shakeToVote(vote)`).
  */
 export { BRIDGE_PREFIX };
-export type { DeveloperTapResult, RefusalReason, ShakeResult, ShareTextResult, UnavailableReason, WeChatShareResult, };
+export type { BridgeEvent, DeveloperTapResult, RefusalReason, ShakeResult, ShareTextResult, UnavailableReason, WeChatShareResult, };
 /** What the shake page shows, and the code the vote is sent with. */
 export interface Vote {
     title?: string;
@@ -202,6 +209,11 @@ export interface BridgeOptions {
 }
 /** Sets how calls behave outside the app and how long they wait. */
 export declare function configure(changes: BridgeOptions): void;
+/**
+ * Calls `handler` for each `event` the app tells: "background" and "foreground" (the app),
+ * "covered" and "uncovered" (a native page over the web view). Returns the unsubscribe.
+ */
+export declare function on(event: BridgeEvent, handler: (event: BridgeEvent) => void): () => void;
 /** Opens the app's shake page for a vote; resolves when the page closes. */
 export declare function shakeToVote(vote?: Vote): Promise<ShakeResult>;
 /**

@@ -13,6 +13,12 @@ var BRIDGE_KEYWORDS = {
 var CALL_ID_MEMBER = "qoCallId";
 var ANSWER_FUNCTION = "qorvanAnswer";
 var IN_APP_GLOBALS = ["ReactNativeWebView", "__qorvanPreview"];
+var BRIDGE_EVENTS = [
+  "background",
+  "foreground",
+  "covered",
+  "uncovered"
+];
 function isCallId(value) {
   return typeof value === "string" && /^[\w-]{1,64}$/.test(value);
 }
@@ -218,20 +224,35 @@ function sendLink(url) {
   send(url);
   return Promise.resolve();
 }
-function receiveAnswer(text) {
+var handlers = /* @__PURE__ */ new Map();
+function on(event, handler) {
   var _a;
+  if (!BRIDGE_EVENTS.includes(event))
+    throw new TypeError(`not an event of the app: ${String(event)}`);
+  const set = (_a = handlers.get(event)) != null ? _a : /* @__PURE__ */ new Set();
+  handlers.set(event, set);
+  set.add(handler);
+  return () => void set.delete(handler);
+}
+function receiveAnswer(text) {
+  var _a, _b;
   let answer;
   try {
     answer = JSON.parse(String(text));
   } catch {
     return "not an answer";
   }
+  const event = answer == null ? void 0 : answer.event;
+  if (BRIDGE_EVENTS.includes(event)) {
+    for (const handler of [...(_a = handlers.get(event)) != null ? _a : []]) handler(event);
+    return "told";
+  }
   const id = answer == null ? void 0 : answer[CALL_ID_MEMBER];
   const call2 = isCallId(id) ? waitingCalls.get(id) : void 0;
   if (!call2 || !isCallId(id)) return "no such call";
   waitingCalls.delete(id);
   clearTimeout(call2.timer);
-  const message = String((_a = answer.message) != null ? _a : "");
+  const message = String((_b = answer.message) != null ? _b : "");
   if (answer.ok === true) call2.resolve(answer.result);
   else if (answer.error === "refused")
     call2.reject(new RefusedError(answer.reason, message));
@@ -337,6 +358,7 @@ export {
   developerTap,
   isInApp,
   mail,
+  on,
   openDeveloperPage,
   popup,
   shakeToVote,

@@ -13,11 +13,13 @@
  */
 import {
   ANSWER_FUNCTION,
+  BRIDGE_EVENTS,
   BRIDGE_KEYWORDS,
   BRIDGE_PREFIX,
   CALL_ID_MEMBER,
   IN_APP_GLOBALS,
   isCallId,
+  type BridgeEvent,
   type DeveloperTapResult,
   type RefusalReason,
   type ShakeResult,
@@ -28,6 +30,7 @@ import {
 
 export { BRIDGE_PREFIX };
 export type {
+  BridgeEvent,
   DeveloperTapResult,
   RefusalReason,
   ShakeResult,
@@ -372,13 +375,33 @@ function sendLink(url: string): Promise<void> {
   return Promise.resolve();
 }
 
-/** The app's answer to a call (called by the app, as code, with one JSON text). */
+const handlers = new Map<BridgeEvent, Set<(event: BridgeEvent) => void>>();
+
+/**
+ * Calls `handler` for each `event` the app tells: "background" and "foreground" (the app),
+ * "covered" and "uncovered" (a native page over the web view). Returns the unsubscribe.
+ */
+export function on(event: BridgeEvent, handler: (event: BridgeEvent) => void): () => void {
+  if (!BRIDGE_EVENTS.includes(event))
+    throw new TypeError(`not an event of the app: ${String(event)}`);
+  const set = handlers.get(event) ?? new Set();
+  handlers.set(event, set);
+  set.add(handler);
+  return () => void set.delete(handler);
+}
+
+/** The app's answer to a call, or an event (called by the app, as code, with one JSON text). */
 function receiveAnswer(text: unknown): string {
   let answer: Record<string, unknown>;
   try {
     answer = JSON.parse(String(text)) as Record<string, unknown>;
   } catch {
     return 'not an answer';
+  }
+  const event = answer?.event as BridgeEvent;
+  if (BRIDGE_EVENTS.includes(event)) {
+    for (const handler of [...(handlers.get(event) ?? [])]) handler(event);
+    return 'told';
   }
   const id = answer?.[CALL_ID_MEMBER];
   const call = isCallId(id) ? waitingCalls.get(id) : undefined;

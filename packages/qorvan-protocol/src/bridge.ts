@@ -73,6 +73,20 @@ export interface ShakeResult {
   lastVote: 'answered' | 'unanswered' | 'none';
 }
 
+/**
+ * What the app tells the page shown, unasked: the app went to the background or came back to
+ * the foreground; a native page (shake, policy, developer, error) covered the page or uncovered
+ * it again. As `{"event": "..."}` through ANSWER_FUNCTION.
+ */
+export type BridgeEvent = 'background' | 'foreground' | 'covered' | 'uncovered';
+
+export const BRIDGE_EVENTS: readonly BridgeEvent[] = [
+  'background',
+  'foreground',
+  'covered',
+  'uncovered',
+];
+
 /** The app's answer to one call, as the page function receives it (JSON). */
 export type BridgeAnswer =
   | { [CALL_ID_MEMBER]: string; ok: true; result: unknown }

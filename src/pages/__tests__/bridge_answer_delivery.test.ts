@@ -80,4 +80,27 @@ describe('an answer', () => {
     c.replyTo('a4').ok({});
     expect(calls).toEqual([]);
   });
+
+  it('tells the page of the app going to the background and back, once each way', () => {
+    const { c, calls } = control();
+    for (const state of [
+      'inactive',
+      'paused',
+      'paused',
+      'inactive',
+      'resumed',
+      'resumed',
+    ] as const) {
+      c.didChangeAppLifecycleState(state);
+    }
+    c.onCovered(true);
+    c.onCovered(true);
+    c.onCovered(false);
+    expect(calls.map(([, json]) => JSON.parse(json).event)).toEqual([
+      'background',
+      'foreground',
+      'covered',
+      'uncovered',
+    ]);
+  });
 });
