@@ -135,10 +135,13 @@ describe('npm start', () => {
 
       run.process.kill('SIGTERM');
       // The output pipes close once every process holding them has ended, the server too.
+      // The ceiling's timer goes with the race, or it would hold the test worker for 30 s.
+      let ceiling: NodeJS.Timeout | undefined;
       const gone = await Promise.race([
         run.closed.then(() => true),
-        new Promise((done) => setTimeout(done, 30_000, false)),
+        new Promise((done) => (ceiling = setTimeout(done, 30_000, false))),
       ]);
+      clearTimeout(ceiling);
       expect(gone ? 'stopped' : 'still running 30 s after the signal').toBe('stopped');
       expect(await portIsFree('127.0.0.1', appPort)).toBe(true);
       expect(await portIsFree('127.0.0.1', consolePort)).toBe(true);
