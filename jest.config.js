@@ -62,21 +62,50 @@ function nativeProject(platform) {
   };
 }
 
+/**
+ * Code that runs on Node (the development server, the server kit, the protocol package, the
+ * browser tests' side): Expo's Babel preset, with import() turned into require() for Jest's
+ * CommonJS runtime, also in PGlite's bundle, which loads Node's modules that way.
+ */
+const nodeTransform = {
+  '/node_modules/@electric-sql/pglite/.+\\.cjs$': [
+    'babel-jest',
+    {
+      babelrc: false,
+      configFile: false,
+      sourceType: 'unambiguous',
+      plugins: [
+        '@babel/plugin-transform-dynamic-import',
+        '@babel/plugin-transform-modules-commonjs',
+      ],
+    },
+  ],
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    {
+      presets: [require.resolve('expo/internal/babel-preset')],
+      caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true },
+      plugins: ['@babel/plugin-transform-dynamic-import'],
+    },
+  ],
+};
+const nodeTransformIgnore = ['/node_modules/(?!@electric-sql/pglite/)'];
+
+/** One PostgreSQL server for the run, for the tests that run on one (test/support/databases.ts). */
+const withPostgres = {
+  globalSetup: '<rootDir>/test/support/postgres_setup.ts',
+  globalTeardown: '<rootDir>/test/support/postgres_teardown.ts',
+};
+
 // The development server runs on Node, not in the app: no platform fakes there.
 const devserver = {
   displayName: 'devserver',
   testEnvironment: 'node',
-  transform: {
-    '\\.[jt]sx?$': [
-      'babel-jest',
-      {
-        presets: [require.resolve('expo/internal/babel-preset')],
-        caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true },
-      },
-    ],
-  },
+  transform: nodeTransform,
+  transformIgnorePatterns: nodeTransformIgnore,
   roots: ['<rootDir>/devserver'],
   testMatch: ['**/*.test.ts'],
+  ...withPostgres,
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
@@ -88,7 +117,7 @@ const devserver = {
 const protocol = {
   displayName: 'protocol',
   testEnvironment: 'node',
-  transform: devserver.transform,
+  transform: nodeTransform,
   roots: ['<rootDir>/packages/qorvan-protocol'],
   testMatch: ['**/__tests__/**/*.test.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
@@ -99,34 +128,11 @@ const protocol = {
 const kit = {
   displayName: 'server',
   testEnvironment: 'node',
-  transform: {
-    // PGlite loads Node's modules with import(), which Jest's CommonJS runtime has no hook for.
-    '/node_modules/@electric-sql/pglite/.+\\.cjs$': [
-      'babel-jest',
-      {
-        babelrc: false,
-        configFile: false,
-        sourceType: 'unambiguous',
-        plugins: [
-          '@babel/plugin-transform-dynamic-import',
-          '@babel/plugin-transform-modules-commonjs',
-        ],
-      },
-    ],
-    '\\.[jt]sx?$': [
-      'babel-jest',
-      {
-        presets: [require.resolve('expo/internal/babel-preset')],
-        caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true },
-        plugins: ['@babel/plugin-transform-dynamic-import'],
-      },
-    ],
-  },
-  transformIgnorePatterns: ['/node_modules/(?!@electric-sql/pglite/)'],
+  transform: nodeTransform,
+  transformIgnorePatterns: nodeTransformIgnore,
   roots: ['<rootDir>/packages/qorvan-server'],
   testMatch: ['**/__tests__/**/*.test.ts'],
-  globalSetup: '<rootDir>/test/support/postgres_setup.ts',
-  globalTeardown: '<rootDir>/test/support/postgres_teardown.ts',
+  ...withPostgres,
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: devserver.moduleNameMapper,
 };
@@ -136,7 +142,8 @@ const kit = {
 const e2e = {
   displayName: 'e2e',
   testEnvironment: 'node',
-  transform: devserver.transform,
+  transform: nodeTransform,
+  transformIgnorePatterns: nodeTransformIgnore,
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/*.e2e.test.ts'],
   globalSetup: '<rootDir>/e2e/global_setup.ts',

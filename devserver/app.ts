@@ -2,14 +2,21 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { Hono } from 'hono';
+import {
+  createAppServer,
+  type AppServer,
+  type Database,
+  type DatabaseLocation,
+  type JournalEntry,
+  type JournalLimits,
+  type SignInLimit,
+} from 'qorvan-server';
 
 import { resolveSettings, type Settings } from '../src/settings';
 import { settingsFromEnv } from '../src/settings_build';
 import { devAccessFor, type DevAccess } from './access';
 import { appShellCors, appShellOrigins, appShellRedirect, createAppShell } from './app_shell';
-import { handleAppCmd } from './appcmd';
 import { serveFavicon } from './favicon';
-import { Journal } from './journal';
 import { createOperatorConsole } from './operator';
 import { APP_LINK_PATH, appLinkPage, appleAppSiteAssociation, assetLinks } from './pages/applink';
 import { demoPage } from './pages/demo';
@@ -28,7 +35,6 @@ import { realtorPage } from './pages/realtor';
 import { appPageDev, appPageVersion, mapTestPage, sysSharePage, wxSharePage } from './pages/small';
 import { strictPolicyFor } from './pages/strict';
 import { pageAgent } from './page_agent';
-import { CommandQueue } from './queue';
 import { jsonReply, origin, quoted } from './reply';
 import { resolveAdminCredentials, type AdminCredentials } from './secrets';
 import { APP_BASE } from './static';
@@ -46,8 +52,11 @@ export interface DevServerOptions {
   admin?: { user?: string; password?: string };
   /** Directory of the app's web export, served under /app/ on the app shell's origin. */
   webDir?: string;
-  journalSize?: number;
-  queueSize?: number;
+  /** Where devices, commands and the journal live (default: in memory, PGlite), or an open database. */
+  database?: DatabaseLocation | Database;
+  /** How much of the journal is kept (see the kit's README). */
+  journal?: Partial<JournalLimits>;
+  signInLimit?: SignInLimit;
   /** Console poll interval of the operator page, in milliseconds. */
   pollMs?: number;
   logger?: DevLogger;
@@ -56,8 +65,11 @@ export interface DevServerOptions {
 
 export interface DevServerState {
   settings: Settings;
-  journal: Journal;
-  queue: CommandQueue;
+  /**
+   * The app server kit: devices, commands and journal. Its database is opened when it is first
+   * asked for (PGlite in memory takes a few hundred megabytes), and closed by `close()`.
+   */
+  readonly kit: Promise<AppServer>;
   admin: AdminCredentials;
   access: DevAccess;
   webDir: string;
@@ -87,11 +99,32 @@ export const BRIDGE_BUILD = join(
 export function createDevServer(options: DevServerOptions = {}) {
   const now = options.now ?? (() => new Date());
   const log = options.logger ?? ((line: string) => console.log(line));
+  const settings = options.settings ?? resolveSettings(settingsFromEnv(process.env));
+  const admin = resolveAdminCredentials(options.admin);
+  let kit: Promise<AppServer> | null = null;
+  const openKit = () =>
+    createAppServer({
+      envelope: { key: settings.envelopeKey, iv: settings.envelopeIv },
+      database: options.database ?? 'memory',
+      admin: { user: admin.user, password: admin.password },
+      signInLimit: options.signInLimit,
+      journal: options.journal,
+      now,
+      log: (line) => log(line.replace(/^\[qorvan-server\] 400 /, '[devserver] appcmd 400 ')),
+      onAnswered: (entry: JournalEntry) => {
+        const count = entry.reply[entry.request]?.length ?? 0;
+        log(
+          `[devserver] appcmd #${entry.id} ${entry.request} device=${quoted(entry.device)} → ${count} command(s)`,
+        );
+      },
+    });
   const state: DevServerState = {
-    settings: options.settings ?? resolveSettings(settingsFromEnv(process.env)),
-    journal: new Journal(options.journalSize),
-    queue: new CommandQueue(options.queueSize, now),
-    admin: resolveAdminCredentials(options.admin),
+    settings,
+    get kit() {
+      kit ??= openKit();
+      return kit;
+    },
+    admin,
     access: devAccessFor(options.host ?? DEFAULT_HOST, options.token),
     webDir: resolve(options.webDir ?? DEFAULT_WEB_DIR),
     appShellPort: null,
@@ -108,26 +141,7 @@ export function createDevServer(options: DevServerOptions = {}) {
 
   // The command channel; the web preview calls it from the app shell's origin.
   app.use('/api/appcmd', appShellCors(state));
-  app.get('/api/appcmd', (c) => {
-    const result = handleAppCmd(c.req.query(), c.req.header('key'), {
-      envelopeKey: state.settings.envelopeKey,
-      envelopeIv: state.settings.envelopeIv,
-      admin: state.admin,
-      journal: state.journal,
-      queue: state.queue,
-      now,
-    });
-    if (!result.ok) {
-      log(`[devserver] appcmd 400 cmd=${quoted(c.req.query('cmd'))}: ${result.error}`);
-      return jsonReply(c, { error: result.error }, 400);
-    }
-    const { entry } = result;
-    const count = result.reply[entry.cmd].length;
-    log(
-      `[devserver] appcmd #${entry.id} ${entry.cmd} device=${quoted(String(entry.envelope.UUID))} → ${count} command(s)`,
-    );
-    return jsonReply(c, result.reply, 200);
-  });
+  app.get('/api/appcmd', async (c) => (await state.kit).fetch(c.req.raw));
 
   // The server's own pages, and the icon browsers ask for.
   serveFavicon(app);
@@ -187,5 +201,12 @@ export function createDevServer(options: DevServerOptions = {}) {
   const appShell = createAppShell(state, log);
   const consoleApp = createOperatorConsole(state, { pollMs: options.pollMs, log });
 
-  return { app, appShell, consoleApp, state };
+  /** Closes the kit's database, if it was opened. */
+  const close = async () => {
+    const opened = kit;
+    kit = null;
+    if (opened) await (await opened).close();
+  };
+
+  return { app, appShell, consoleApp, state, close };
 }

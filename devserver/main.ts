@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 
 import { AccessConfigError } from './access';
 import { LISTEN_FLAGS, listenOptionsFromEnv } from './options';
-import { PortInUseError, runDevServer } from './serve';
+import { DatabaseError, PortInUseError, runDevServer } from './serve';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: LISTEN_FLAGS });
@@ -11,7 +11,10 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   const message = err instanceof Error ? err.message : String(err);
-  const known = err instanceof AccessConfigError || err instanceof PortInUseError;
+  const known =
+    err instanceof AccessConfigError ||
+    err instanceof PortInUseError ||
+    err instanceof DatabaseError;
   console.error(`[devserver] ${known ? '' : 'failed: '}${message}`);
   process.exit(1);
 });

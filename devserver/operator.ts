@@ -2,11 +2,19 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { secureHeaders } from 'hono/secure-headers';
 
+import { isRequestName } from 'qorvan-protocol';
+import { OrderRefused } from 'qorvan-server';
+
 import { isOwnOrigin, judgeDevRequest, presentedToken } from './access';
-import { validateCommandOrder } from './commands';
+import { orderFromBody } from './commands';
+import { CONSOLE_CSS, consoleBundle, consolePage } from './console_page';
+import {
+  consoleCommand,
+  consoleJournalEntry,
+  type DeviceHistory,
+  type Refusal,
+} from './console_api';
 import { serveFavicon } from './favicon';
-import { consolePage } from './pages/console';
-import { QueueFullError } from './queue';
 import { jsonReply, origin, quoted } from './reply';
 import type { DevLogger, DevServerState } from './app';
 
@@ -38,7 +46,8 @@ export function createOperatorConsole(
   app.use(
     secureHeaders({
       xFrameOptions: 'DENY',
-      contentSecurityPolicy: { frameAncestors: ["'none'"] },
+      // Its own files only: the front end and its styles come from this origin.
+      contentSecurityPolicy: { defaultSrc: ["'self'"], frameAncestors: ["'none'"] },
       // Served over plain HTTP on this machine.
       strictTransportSecurity: false,
     }),
@@ -68,16 +77,101 @@ export function createOperatorConsole(
 
   app.get('/', (c) => c.redirect(`${CONSOLE_PATH}${new URL(c.req.url).search}`));
   app.get('/__dev', (c) => c.redirect(`${CONSOLE_PATH}${new URL(c.req.url).search}`));
-  app.get(CONSOLE_PATH, (c) => c.html(consolePage(options.pollMs)));
-  app.get('/__dev/journal', (c) => jsonReply(c, { entries: state.journal.list() }, 200));
-  app.delete('/__dev/journal', (c) => {
-    state.journal.clear();
+  app.get(CONSOLE_PATH, (c) => c.html(consolePage(options.pollMs, new URL(c.req.url).search)));
+  app.get(`${CONSOLE_PATH}console.css`, (c) =>
+    c.body(CONSOLE_CSS, 200, {
+      'Content-Type': 'text/css; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    }),
+  );
+  app.get(`${CONSOLE_PATH}console.js`, (c) =>
+    c.body(consoleBundle(), 200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    }),
+  );
+
+  /** A bounded count from the query; the default when it is absent or not a number. */
+  const limitOf = (text: string | undefined, fallback: number, max: number) => {
+    const n = Number(text);
+    return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback;
+  };
+
+  // The journal, newest first, optionally of one device or one request kind.
+  app.get('/__dev/journal', async (c) => {
+    const request = c.req.query('request') || undefined;
+    if (request !== undefined && !isRequestName(request)) {
+      return jsonReply(c, { error: 'request is one of the six request names' }, 400);
+    }
+    const kit = await state.kit;
+    const entries = await kit.journal({
+      device: c.req.query('device') || undefined,
+      request,
+      limit: limitOf(c.req.query('limit'), 500, 2000),
+    });
+    return jsonReply(c, { entries: entries.map(consoleJournalEntry) }, 200);
+  });
+  app.delete('/__dev/journal', async (c) => {
+    await (await state.kit).store.clearJournal();
     return jsonReply(c, { entries: [] }, 200);
   });
-  app.get('/__dev/commands', (c) => jsonReply(c, { queued: state.queue.list() }, 200));
-  app.delete('/__dev/commands', (c) => {
-    state.queue.clear();
-    return jsonReply(c, { queued: [] }, 200);
+
+  // Devices, the most recently seen first, and one device's history.
+  app.get('/__dev/devices', async (c) => {
+    const kit = await state.kit;
+    const devices = await kit.devices({
+      search: c.req.query('search') || undefined,
+      limit: limitOf(c.req.query('limit'), 200, 1000),
+    });
+    return jsonReply(c, { devices }, 200);
+  });
+  app.get('/__dev/devices/:uid', async (c) => {
+    const kit = await state.kit;
+    const uid = c.req.param('uid');
+    const device = await kit.device(uid);
+    if (!device) return jsonReply(c, { error: 'no such device' }, 404);
+    const [journal, delivered, due] = await Promise.all([
+      kit.journal({ device: uid, limit: 100 }),
+      kit.store.deliveredTo(uid, 100),
+      kit.commands({ device: uid, due: true }),
+    ]);
+    const history: DeviceHistory = {
+      device,
+      journal: journal.map(consoleJournalEntry),
+      delivered: delivered.map((d) => ({ ...d, command: consoleCommand(d.command) })),
+      due: due.map(consoleCommand),
+    };
+    return jsonReply(c, history, 200);
+  });
+
+  // The queue: every command kept (due, delivered, expired, cancelled), newest first.
+  app.get('/__dev/commands', async (c) => {
+    const kit = await state.kit;
+    const commands = await kit.commands({
+      device: c.req.query('device') || undefined,
+      due: c.req.query('due') === '1',
+      limit: limitOf(c.req.query('limit'), 500, 2000),
+    });
+    return jsonReply(c, { commands: commands.map(consoleCommand) }, 200);
+  });
+  // Cancels every command still due.
+  app.delete('/__dev/commands', async (c) => {
+    const cancelled = await (await state.kit).cancelAll();
+    return jsonReply(c, { cancelled }, 200);
+  });
+  app.post('/__dev/commands/:id/cancel', async (c) => {
+    const id = Number(c.req.param('id'));
+    const kit = await state.kit;
+    const command = Number.isSafeInteger(id) ? await kit.cancel(id) : null;
+    if (!command) return jsonReply(c, { error: 'no such command' }, 404);
+    if (command.state !== 'cancelled') {
+      return jsonReply(
+        c,
+        { error: `already ${command.state}`, command: consoleCommand(command) },
+        409,
+      );
+    }
+    return jsonReply(c, { command: consoleCommand(command) }, 200);
   });
   app.post(
     '/__dev/commands',
@@ -97,13 +191,16 @@ export function createOperatorConsole(
       } catch {
         return jsonReply(c, { error: 'body is not JSON' }, 400);
       }
-      const checked = validateCommandOrder(body);
-      if (!checked.ok) return jsonReply(c, { error: checked.error }, 400);
+      const kit = await state.kit;
+      const order = orderFromBody(body, kit.now());
+      if ('error' in order) return jsonReply(c, order, 400);
       try {
-        return jsonReply(c, { queued: state.queue.add(checked.order) }, 201);
+        const queued = await kit.queue(order);
+        return jsonReply(c, { queued: queued.map(consoleCommand) }, 201);
       } catch (e) {
-        if (e instanceof QueueFullError) return jsonReply(c, { error: e.message }, 400);
-        throw e;
+        if (!(e instanceof OrderRefused)) throw e;
+        const refusal: Refusal = { error: e.message, field: e.field };
+        return jsonReply(c, refusal, 400);
       }
     },
   );

@@ -1,3 +1,5 @@
+import { databaseLocation, type DatabaseLocation } from 'qorvan-server';
+
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WEB_DIR } from './app';
 
 /**
@@ -14,6 +16,8 @@ export interface ListenOptions {
   token?: string;
   admin: { user?: string; password?: string };
   webDir: string;
+  /** In memory (the default), a PGlite data folder, or a postgres:// URL. */
+  database: DatabaseLocation;
 }
 
 export type ListenFlags = {
@@ -22,6 +26,7 @@ export type ListenFlags = {
   'console-port'?: string;
   'app-port'?: string;
   'web-dir'?: string;
+  database?: string;
 };
 
 /** The command-line flags that `listenOptionsFromEnv` reads, for `parseArgs`. */
@@ -31,6 +36,7 @@ export const LISTEN_FLAGS = {
   'console-port': { type: 'string' },
   'app-port': { type: 'string' },
   'web-dir': { type: 'string' },
+  database: { type: 'string' },
 } as const;
 
 function portOf(text: string): number {
@@ -70,5 +76,6 @@ export function listenOptionsFromEnv(
     token: env.DEV_TOKEN || undefined,
     admin: { user: env.DEV_ADMIN_USER || undefined, password: env.DEV_ADMIN_PASSWORD || undefined },
     webDir: flags['web-dir'] ?? (env.DEV_WEB_DIR || DEFAULT_WEB_DIR),
+    database: databaseLocation(flags.database ?? env.DEV_DATABASE),
   };
 }

@@ -5,7 +5,7 @@ const JSON_TYPE = {
   'Cache-Control': 'no-store',
 };
 
-export type ReplyStatus = 200 | 201 | 400 | 401 | 403 | 404 | 413 | 500;
+export type ReplyStatus = 200 | 201 | 400 | 401 | 403 | 404 | 409 | 413 | 500;
 
 export function jsonReply(c: Context, body: unknown, status: ReplyStatus) {
   return c.body(JSON.stringify(body), status, JSON_TYPE);

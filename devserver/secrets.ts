@@ -23,11 +23,3 @@ export function resolveAdminCredentials(
   if (given.password) return { user, password: given.password, generated: false };
   return { user, password: randomBytes(12).toString('base64url'), generated: true };
 }
-
-export function checkAdminLogin(creds: AdminCredentials, uid: unknown, pwd: unknown): boolean {
-  if (typeof uid !== 'string' || typeof pwd !== 'string') return false;
-  // Both halves are always compared, so a wrong user costs as long as a wrong password.
-  const userOk = safeEqual(uid, creds.user);
-  const passwordOk = safeEqual(pwd, creds.password);
-  return userOk && passwordOk;
-}

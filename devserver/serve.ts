@@ -28,6 +28,7 @@ export function freePort(host: string): Promise<number> {
 }
 
 export class PortInUseError extends Error {}
+export class DatabaseError extends Error {}
 
 /** What to tell a developer whose port is taken: what is probably on it, and what to run. */
 export async function portInUseMessage(
@@ -66,6 +67,13 @@ export async function runDevServer(
     throw e;
   }
   const { settings, admin } = server.state;
+  try {
+    // Opened now, so that a database that cannot be reached is said at once.
+    await server.state.kit;
+  } catch (e) {
+    await server.close().catch(() => {});
+    throw new DatabaseError(`the database did not open: ${(e as Error).message}`);
+  }
 
   for (const problem of validateSettings(settings))
     console.warn(`[devserver] settings: ${problem}`);

@@ -54,7 +54,9 @@ export async function startDevServer(
   options: DevServerOptions & { port?: number; consolePort?: number; appPort?: number } = {},
 ): Promise<RunningDevServer> {
   const host = options.host ?? DEFAULT_HOST;
-  const { app, appShell, consoleApp, state } = createDevServer({ ...options, host });
+  const { app, appShell, consoleApp, state, close } = createDevServer({ ...options, host });
+  // A listening server is asked soon: its database opens meanwhile (a failure shows then).
+  state.kit.catch(() => {});
   const started: Listening[] = [];
   const start = async (which: Hono, port: number | undefined) => {
     const listening = await listen(which, host, port ?? 0);
@@ -82,6 +84,7 @@ export async function startDevServer(
     state,
     close: async () => {
       await Promise.all(started.map((s) => s.close()));
+      await close();
     },
   };
 }

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
+import { sealEnvelope } from 'qorvan-protocol';
+import type { WireCommand } from 'qorvan-server';
 
-import type { ServerCommand } from '../devserver/commands';
-import { waitFor, type AppSession } from './support/app_session';
+import { openApp } from './support/app';
+import { APP_ORIGIN, waitFor, type AppSession } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
@@ -14,18 +16,23 @@ async function queueWithForm(page: Page, cmd: string, fields: Record<string, str
     await page.locator(`[data-testid="command-${cmd}-${key}"]`).fill(value);
   }
   await page.locator(`[data-testid="command-${cmd}-submit"]`).click();
-  await page.locator('[data-testid="command-status"][data-ok="true"]').waitFor();
 }
 
-const queued = (s: AppSession) => s.server.state.queue.list();
+/** The commands still waiting, oldest first, as the server holds them. */
+const waiting = async (s: AppSession) =>
+  (await (await s.server.state.kit).commands({ due: true })).reverse();
 
 describe('the operator console', () => {
-  it('queues from each command form what the app reads, for any request by default', async () => {
+  it('queues from each command form what the app reads, for every device by default', async () => {
     const s = await session();
     await s.page.goto(consolePage(s));
-    const cases: [string, Record<string, string>, ServerCommand][] = [
+    const cases: [string, Record<string, string>, WireCommand][] = [
       ['UrlRedirect', {}, { cmd: 'UrlRedirect' }],
-      ['UrlRedirect', { action: '/realtor/R1' }, { cmd: 'UrlRedirect', action: '/realtor/R1' }],
+      [
+        'UrlRedirect',
+        { action: `${APP_ORIGIN}/realtor/R1` },
+        { cmd: 'UrlRedirect', action: `${APP_ORIGIN}/realtor/R1` },
+      ],
       [
         'ShareCode',
         { qocode: 'A12', qopage: 'home' },
@@ -33,6 +40,7 @@ describe('the operator console', () => {
           cmd: 'ShareCode',
           param: [
             { key: 'qocode', value: 'A12' },
+            { key: 'qochannel', value: '' },
             { key: 'qopage', value: 'home' },
           ],
         },
@@ -41,17 +49,20 @@ describe('the operator console', () => {
     ];
     for (const [cmd, fields, command] of cases) {
       // Two forms in a row may queue the same command name: wait for the queue to grow.
-      const before = queued(s).length;
+      const before = (await waiting(s)).length;
       await queueWithForm(s.page, cmd, fields);
-      await waitFor(`${cmd} queued`, () => queued(s).length > before);
-      expect(queued(s).at(-1)).toMatchObject({ device: '*', request: '*', command });
+      await waitFor(`${cmd} queued`, async () => (await waiting(s)).length > before);
+      expect((await waiting(s)).at(-1)).toMatchObject({ device: null, request: null, command });
     }
 
     // MSGShow's look: all four values, or none.
     await s.page.locator('[data-testid="command-MSGShow-optional"]').check();
     await queueWithForm(s.page, 'MSGShow', { action: 'Hi', fontSize: '20' });
-    await waitFor('MSGShow queued', () => queued(s).at(-1)?.command.cmd === 'MSGShow');
-    expect(queued(s).at(-1)?.command).toEqual({
+    await waitFor(
+      'MSGShow queued',
+      async () => (await waiting(s)).at(-1)?.command.cmd === 'MSGShow',
+    );
+    expect((await waiting(s)).at(-1)?.command).toEqual({
       cmd: 'MSGShow',
       action: 'Hi',
       param: [
@@ -64,6 +75,31 @@ describe('the operator console', () => {
     await s.page.locator('[data-testid="queue-entry"]').nth(cases.length).waitFor();
   });
 
+  it('refuses an UrlRedirect the app cannot load, with the message next to its field', async () => {
+    const s = await session();
+    await s.page.goto(consolePage(s));
+    await queueWithForm(s.page, 'UrlRedirect', { action: '/realtor/R1' });
+    const error = s.page.locator('[data-testid="command-UrlRedirect-action-error"]');
+    await error.waitFor();
+    expect(await error.textContent()).toMatch(/not an absolute URL/);
+    expect(
+      await s.page
+        .locator('[data-testid="command-UrlRedirect-action"]')
+        .getAttribute('aria-invalid'),
+    ).toBe('true');
+    // Checked before anything was sent, as the server would have checked it.
+    expect(await waiting(s)).toEqual([]);
+    // A colour the app cannot parse, the same way.
+    await s.page.locator('[data-testid="command-MSGShow-optional"]').check();
+    await queueWithForm(s.page, 'MSGShow', { action: 'Hi', backgroundColor: 'red' });
+    await s.page.locator('[data-testid="command-MSGShow-backgroundColor-error"]').waitFor();
+    expect(await waiting(s)).toEqual([]);
+
+    await queueWithForm(s.page, 'UrlRedirect', { action: `${APP_ORIGIN}/realtor/R1` });
+    await error.waitFor({ state: 'detached' });
+    await waitFor('UrlRedirect queued', async () => (await waiting(s)).length === 1);
+  });
+
   it('keeps the JSON box for anything else, and says why it refuses', async () => {
     const s = await session();
     await s.page.goto(consolePage(s));
@@ -72,51 +108,86 @@ describe('the operator console', () => {
       .locator('[data-testid="command-json"]')
       .fill('[{"cmd":"WebReload"},{"cmd":"SendLog"}]');
     await s.page.locator('[data-testid="command-json-submit"]').click();
-    await waitFor('two queued', () => queued(s).length === 2);
-    expect(queued(s).map((q) => [q.request, q.command.cmd])).toEqual([
+    await waitFor('two queued', async () => (await waiting(s)).length === 2);
+    expect((await waiting(s)).map((q) => [q.request, q.command.cmd])).toEqual([
       ['Heartbeat', 'WebReload'],
       ['Heartbeat', 'SendLog'],
     ]);
 
     await s.page.locator('[data-testid="command-json"]').fill('[{"cmd":"webreload"}]');
     await s.page.locator('[data-testid="command-json-submit"]').click();
-    await s.page.locator('[data-testid="command-status"][data-ok="false"]').waitFor();
-    expect(await s.page.locator('[data-testid="command-status"]').textContent()).toMatch(
-      /^Refused: commands\[0\]\.cmd is not a command of the vocabulary/,
+    const error = s.page.locator('[data-testid="command-json-error"]');
+    await error.waitFor();
+    expect(await error.textContent()).toMatch(
+      /^commands\[0\]\.cmd: not a command of the vocabulary/,
     );
-    expect(queued(s)).toHaveLength(2);
+    expect(await waiting(s)).toHaveLength(2);
   });
 
-  it('reaches the app with its next request, whichever it is', async () => {
+  it("lists the app's device, broadcasts to it and a device seen later, and shows what went out", async () => {
     const s = await session();
     await s.page.goto(consolePage(s));
-    await queueWithForm(s.page, 'ShareCode', { qocode: 'C3', qochannel: 'console' });
+    await queueWithForm(s.page, 'MSGShow', { action: 'Hello, every device' });
 
     const app = await s.context.newPage();
     await app.goto(s.appUrl);
     await app.getByRole('button', { name: 'Skip', exact: true }).click();
     const started = await s.waitForRequest('Started');
-    expect(started.reply).toEqual({
-      Started: [
-        {
-          cmd: 'ShareCode',
-          param: [
-            { key: 'qocode', value: 'C3' },
-            { key: 'qochannel', value: 'console' },
-          ],
-        },
-      ],
-    });
-    // The console shows what went out.
-    await s.page.locator('[data-testid="journal-entry"][data-cmd="Started"]').waitFor();
-    expect(await s.page.locator('[data-testid="queue-entry"]').count()).toBe(0);
+    expect(started.reply).toEqual({ Started: [{ cmd: 'MSGShow', action: 'Hello, every device' }] });
+
+    // The device list has the app's device.
+    const device = s.page.locator(
+      `[data-testid="device-entry"][data-uid="${started.envelope.UUID}"]`,
+    );
+    await device.waitFor();
+    expect(await device.textContent()).toContain(started.envelope.Version);
+
+    // A second device, first seen now, gets the same broadcast once.
+    const other = 'f'.repeat(40);
+    const entries = Object.entries({ ...started.envelope, UUID: other }) as [
+      string,
+      string | null,
+    ][];
+    const key = await sealEnvelope(
+      entries,
+      s.server.state.settings.envelopeKey,
+      s.server.state.settings.envelopeIv,
+    );
+    const path = `/api/appcmd?cmd=Started&code=${other}&os=${started.envelope.OS}&ver=${started.envelope.Version}`;
+    for (const expected of [[{ cmd: 'MSGShow', action: 'Hello, every device' }], []]) {
+      const res = await fetch(`${s.server.url}${path}`, { headers: { key } });
+      expect(await res.json()).toEqual({ Started: expected });
+    }
+
+    // The delivery column: the broadcast reached both, the latest in the reply to request 2.
+    const delivery = s.page.locator('[data-testid="queue-entry"] [data-testid="queue-delivery"]');
+    await s.page.getByText(/reached 2 devices, the latest in the reply to request #\d+/).waitFor();
+    expect(await delivery.count()).toBe(1);
+    // A command of its own for the app's device, picked from the list.
+    await device.locator('[data-testid="device-pick"]').click();
+    await s.page.locator('[data-testid="device-history"]').waitFor();
+    await queueWithForm(s.page, 'ShareCode', { qocode: 'C3', qochannel: 'console' });
+    await s.page.locator('[data-testid="queue-entry"][data-state="queued"]').waitFor();
+    await app.reload();
+    await app.getByRole('button', { name: 'Skip', exact: true }).click();
+    await s.page.locator('[data-testid="queue-entry"][data-state="delivered"]').waitFor();
+    expect(
+      await s.page
+        .locator(
+          '[data-testid="queue-entry"][data-state="delivered"] [data-testid="queue-delivery"]',
+        )
+        .textContent(),
+    ).toMatch(/^delivered in the reply to request #\d+ at /);
+    await app.close();
   });
 
   it('fits a phone-wide window: nothing runs off the right edge', async () => {
     const s = await session();
+    await openApp(s);
     await s.page.goto(consolePage(s));
     await s.queue('Heartbeat', [{ cmd: 'MSGShow', action: 'x'.repeat(300) }]);
     await s.page.locator('[data-testid="queue-entry"]').waitFor();
+    await s.page.locator('[data-testid="device-entry"]').waitFor();
     const overflow = await s.page.evaluate(
       () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
     );

@@ -15,8 +15,8 @@ describe('the operator console in the browser', () => {
     // also answers every preflight of an intercepted page with a yes).
     await s.context.grantPermissions(['local-network-access']);
     await openApp(s);
+    await s.waitForRequest('Started');
     const journalBefore = await s.journal();
-    expect(journalBefore.length).toBeGreaterThan(0);
     const frame = await s.webFrame();
 
     // What a hostile page shown in the app could try, on the app's origin and on the console's.
@@ -89,7 +89,7 @@ describe('the operator console in the browser', () => {
     // What reached the console was refused there, not only by the browser.
     // Six tries and the framed page.
     expect(s.serverLog.filter((l) => l.startsWith('[devserver] console 403'))).toHaveLength(7);
-    expect(s.server.state.queue.list()).toEqual([]);
+    expect(await (await s.server.state.kit).commands()).toEqual([]);
     expect((await s.journal()).slice(0, journalBefore.length)).toEqual(journalBefore);
   });
 
@@ -100,7 +100,10 @@ describe('the operator console in the browser', () => {
     await page.locator('[data-testid="command-request"]').selectOption('Heartbeat');
     await page.locator('[data-testid="command-WebReload-submit"]').click();
     await page.getByText('Queued WebReload').waitFor({ state: 'visible' });
-    await waitFor('the command in the queue', () => s.server.state.queue.list().length === 1);
+    await waitFor(
+      'the command in the queue',
+      async () => (await (await s.server.state.kit).commands()).length === 1,
+    );
     await page.locator('[data-testid="queue-entry"]').waitFor({ state: 'visible' });
     await page.close();
   });

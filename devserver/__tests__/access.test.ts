@@ -8,6 +8,11 @@ import {
 } from '../access';
 import { settings, testServer } from './helpers';
 
+const afterTest: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(afterTest.splice(0).map((close) => close()));
+});
+
 describe('operator console access', () => {
   it.each([
     ['127.0.0.1', true],
@@ -47,12 +52,13 @@ describe('operator console access', () => {
 
   it('guards every console route with the token, and nothing of the app server', async () => {
     const token = 'test-token-for-this-run';
-    const { app, consoleApp } = createDevServer({
+    const { app, consoleApp, close } = createDevServer({
       settings,
       host: '0.0.0.0',
       token,
       logger: () => {},
     });
+    afterTest.push(close);
     const at = (path: string, init?: RequestInit) =>
       (path.startsWith('/__dev') ? consoleApp : app).request(
         `http://192.168.1.20:8787${path}`,
@@ -114,7 +120,7 @@ describe('the operator console on an origin of its own', () => {
   });
 
   it('answers the pages of other origins with 403 and changes nothing', async () => {
-    const { consoleApp, state, send, logs } = testServer();
+    const { consoleApp, send, logs, journal, waiting } = testServer();
     await send();
     const order = JSON.stringify({ request: 'Heartbeat', commands: [{ cmd: 'WebReload' }] });
     const fromApp = { origin: APP, 'sec-fetch-site': 'same-site' };
@@ -155,8 +161,8 @@ describe('the operator console on an origin of its own', () => {
       expect([init.method ?? 'GET', path, res.status]).toEqual([init.method ?? 'GET', path, 403]);
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
     }
-    expect(state.queue.list()).toEqual([]);
-    expect(state.journal.size).toBe(1);
+    expect(await waiting()).toEqual([]);
+    expect(await journal()).toHaveLength(1);
     expect(logs.filter((l) => l.startsWith('[devserver] console 403'))).toHaveLength(tries.length);
 
     // Its own page gets its answers.

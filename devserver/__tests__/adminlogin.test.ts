@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
+import { MASK } from 'qorvan-server';
+
 import { createDevServer } from '../app';
-import { MASK } from '../journal';
 import { resolveAdminCredentials } from '../secrets';
 import { testServer } from './helpers';
 
@@ -30,13 +31,13 @@ describe('AdminLogin', () => {
   });
 
   it('never journals or logs the password, right or wrong', async () => {
-    const { send, admin, state, logs, consoleApp } = testServer();
+    const { send, admin, journal, logs, consoleApp } = testServer();
     const wrong = randomUUID();
     await send({ cmd: 'AdminLogin', own: { UID: admin.user, PWD: admin.password } });
     await send({ cmd: 'AdminLogin', own: { UID: admin.user, PWD: wrong } });
     await send({ cmd: 'AdminLogin', own: { UID: admin.user, PWD: wrong }, ver: 'bad' });
 
-    expect(state.journal.list().map((e) => e.envelope.PWD)).toEqual([MASK, MASK]);
+    expect((await journal()).map((e) => e.envelope.PWD)).toEqual([MASK, MASK]);
     const journalText = await (await consoleApp.request('/__dev/journal')).text();
     for (const secret of [admin.password, wrong]) {
       expect(journalText).not.toContain(secret);

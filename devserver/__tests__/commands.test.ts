@@ -1,80 +1,54 @@
-import { COMMAND_NAMES, validateCommandOrder } from '../commands';
+import { orderFromBody } from '../commands';
 import { MAX_ORDER_BYTES } from '../operator';
 import { DEVICE_A, testServer } from './helpers';
 
-describe('command orders', () => {
-  it('accepts every command of the vocabulary, for any device by default', () => {
-    for (const cmd of COMMAND_NAMES) {
-      expect(validateCommandOrder({ request: 'Started', commands: [{ cmd }] })).toEqual({
-        ok: true,
-        order: { device: '*', request: 'Started', commands: [{ cmd }] },
-      });
-    }
-  });
+const NOW = new Date('2026-01-02T03:04:05.000Z');
 
-  it('keeps action and params as given, even ones the app will refuse', () => {
-    const command = { cmd: 'MSGShow', action: 'Hi', param: [{ key: 'fontSize', value: 'big' }] };
-    expect(
-      validateCommandOrder({ device: DEVICE_A, request: 'Heartbeat', commands: [command] }),
-    ).toEqual({ ok: true, order: { device: DEVICE_A, request: 'Heartbeat', commands: [command] } });
+describe('command orders', () => {
+  it.each([
+    [
+      'the defaults: every device, any request',
+      { commands: [] },
+      { target: { broadcast: true }, request: null, expiresAt: null },
+    ],
+    [
+      'a device and a request',
+      { device: DEVICE_A, request: 'Heartbeat', commands: [] },
+      { target: { device: DEVICE_A }, request: 'Heartbeat' },
+    ],
+    [
+      'an expiry',
+      { commands: [], expiresInMinutes: 90 },
+      { expiresAt: new Date('2026-01-02T04:34:05.000Z') },
+    ],
+  ])('reads %s', (_what, body, order) => {
+    expect(orderFromBody(body, NOW)).toMatchObject(order);
   });
 
   it.each([
-    ['not an object', [], /object/],
-    ['no request', { commands: [{ cmd: 'WebReload' }] }, /request must be "\*" or one of/],
-    [
-      'a reply command as request',
-      { request: 'WebReload', commands: [{ cmd: 'WebReload' }] },
-      /request/,
-    ],
-    ['no commands', { request: 'Heartbeat', commands: [] }, /non-empty/],
-    [
-      'a name outside the vocabulary',
-      { request: 'Heartbeat', commands: [{ cmd: 'webreload' }] },
-      /vocabulary/,
-    ],
-    [
-      'the AdminLogin answer',
-      { request: 'Heartbeat', commands: [{ cmd: 'AdminLogin' }] },
-      /vocabulary/,
-    ],
-    [
-      'a number as action',
-      { request: 'Heartbeat', commands: [{ cmd: 'MSGShow', action: 1 }] },
-      /action/,
-    ],
-    [
-      'param not a list',
-      { request: 'Heartbeat', commands: [{ cmd: 'ShareCode', param: {} }] },
-      /array/,
-    ],
-    [
-      'a param value that is not text',
-      {
-        request: 'Heartbeat',
-        commands: [{ cmd: 'ShareCode', param: [{ key: 'qocode', value: 1 }] }],
-      },
-      /value/,
-    ],
-    [
-      'an unknown key',
-      { request: 'Heartbeat', commands: [{ cmd: 'WebReload', extra: 1 }] },
-      /unknown/,
-    ],
-    [
-      'a device with a line break',
-      { device: 'a\nb', request: 'Heartbeat', commands: [{ cmd: 'WebReload' }] },
-      /device/,
-    ],
-  ])('refuses %s', (_, body, message) => {
-    const result = validateCommandOrder(body);
-    expect(result.ok).toBe(false);
-    expect(!result.ok && result.error).toMatch(message);
+    ['not an object', [], undefined, /object/],
+    ['an unknown key', { commands: [], extra: 1 }, 'extra', /unknown keys: extra/],
+    ['a device with a line break', { device: 'a\nb', commands: [] }, 'device', /device/],
+    ['a reply command as request', { request: 'WebReload', commands: [] }, 'request', /request is/],
+    ['no command list', { commands: {} }, 'commands', /list/],
+    ['a negative expiry', { commands: [], expiresInMinutes: -1 }, 'expiresInMinutes', /minutes/],
+  ])('refuses %s, naming the field', (_what, body, field, message) => {
+    const refusal = orderFromBody(body, NOW) as { error: string; field?: string };
+    expect(refusal.field).toBe(field);
+    expect(refusal.error).toMatch(message);
   });
 
-  it('answers 400 to a bad order over HTTP and queues nothing', async () => {
-    const { consoleApp, state, queue } = testServer();
-    expect((await queue(DEVICE_A, 'Heartbeat', [{ cmd: 'Nope' }])).status).toBe(400);
+  it('answers 400 naming the field of a bad order over HTTP, and queues nothing', async () => {
+    const { consoleApp, queue, waiting } = testServer();
+    const refused = await queue(DEVICE_A, 'Heartbeat', [
+      { cmd: 'WebReload' },
+      { cmd: 'UrlRedirect', action: 'not a url' },
+    ]);
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({
+      error: expect.stringMatching(/^commands\[1\]\.action: /),
+      field: 'commands[1].action',
+    });
     const notJson = await consoleApp.request('/__dev/commands', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -87,24 +61,26 @@ describe('command orders', () => {
       body: JSON.stringify({ request: 'Heartbeat', commands: [{ cmd: 'WebReload' }] }),
     });
     expect(formPost.status).toBe(400);
-    expect(state.queue.list()).toEqual([]);
+    expect(await waiting()).toEqual([]);
 
     const ok = await queue(DEVICE_A, 'Heartbeat', [{ cmd: 'WebReload' }]);
     expect(ok.status).toBe(201);
     const listed = (await (await consoleApp.request('/__dev/commands')).json()) as {
-      queued: unknown[];
+      commands: unknown[];
     };
-    expect(listed.queued).toEqual([
+    expect(listed.commands).toEqual([
       expect.objectContaining({
         device: DEVICE_A,
         request: 'Heartbeat',
         command: { cmd: 'WebReload' },
+        state: 'queued',
+        delivered: null,
       }),
     ]);
   });
 
   it('answers 413 to an order larger than the limit, however it is sent, and queues nothing', async () => {
-    const { consoleApp, state } = testServer();
+    const { consoleApp, waiting } = testServer();
     // A valid order padded with blanks to the given size in bytes.
     const order = (bytes: number) => {
       const text = JSON.stringify({ request: 'Heartbeat', commands: [{ cmd: 'WebReload' }] });
@@ -133,17 +109,8 @@ describe('command orders', () => {
     );
     expect((await post(chunked(order(MAX_ORDER_BYTES + 1)))).status).toBe(413);
     expect((await post(chunked(order(10 * MAX_ORDER_BYTES)))).status).toBe(413);
-    expect(state.queue.list()).toEqual([]);
+    expect(await waiting()).toEqual([]);
     expect((await post(order(MAX_ORDER_BYTES), declared(MAX_ORDER_BYTES))).status).toBe(201);
     expect((await post(chunked(order(MAX_ORDER_BYTES)))).status).toBe(201);
-  });
-
-  it('refuses orders beyond the queue capacity', async () => {
-    const { queue, state } = testServer({ queueSize: 2 });
-    expect(
-      (await queue('*', 'Heartbeat', [{ cmd: 'WebReload' }, { cmd: 'ClearCache' }])).status,
-    ).toBe(201);
-    expect((await queue('*', 'Heartbeat', [{ cmd: 'WebReload' }])).status).toBe(400);
-    expect(state.queue.list()).toHaveLength(2);
   });
 });

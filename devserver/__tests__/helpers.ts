@@ -1,11 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 
-import { base64Encode, desEncrypt } from 'qorvan-protocol';
+import { base64Encode, desEncrypt, type RequestName } from 'qorvan-protocol';
 
 import { resolveSettings } from '@/settings';
 
 import { createDevServer, type DevServerOptions } from '../app';
-import type { RequestName } from '../commands';
 
 export const settings = resolveSettings({});
 /** Device ids as the app makes them: the SHA-1 of the platform's id, in hex. */
@@ -58,22 +57,39 @@ export function appcmdPath(q: { cmd: string; code: string; os: string; ver: stri
   return `/api/appcmd?cmd=${q.cmd}&code=${q.code}&os=${q.os}&ver=${q.ver}`;
 }
 
+/** Each request's own envelope values, as the app sends them. */
+const OWN: Record<RequestName, Record<string, string | null>> = {
+  Started: { PInfo: '[android][0.85.3][34][en-US]', DInfo: '{"brand":"fake","model":"Pixel"}' },
+  Heartbeat: { trigger: 'timer' },
+  AgreePolicy: {},
+  ShakeVote: { Code: 'vote' },
+  SendLog: { LogErr: '', LogPri: '' },
+  AdminLogin: { UID: 'someone', PWD: 'something' },
+};
+
+const opened: (() => Promise<void>)[] = [];
+// Each test server's database goes with its test.
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((close) => close()));
+});
+
 /** A test server with captured log lines and credentials made for this run. */
 export function testServer(extra: DevServerOptions = {}) {
   const logs: string[] = [];
   const admin = { user: 'operator', password: randomUUID() };
-  const { app, appShell, consoleApp, state } = createDevServer({
+  const { app, appShell, consoleApp, state, close } = createDevServer({
     settings,
     admin,
     logger: (line) => logs.push(line),
     now: () => new Date('2026-01-02T03:04:05.000Z'),
     ...extra,
   });
+  opened.push(close);
 
   async function send(s: Sent = {}) {
     const cmd = s.cmd ?? 'Heartbeat';
     const device = s.device ?? DEVICE_A;
-    const own = s.own ?? (cmd === 'Heartbeat' ? { trigger: 'timer' } : {});
+    const own = s.own ?? OWN[cmd as RequestName] ?? {};
     const key = await keyHeader(JSON.stringify(envelopeOf(own, device)));
     const path = appcmdPath({
       cmd,
@@ -93,5 +109,9 @@ export function testServer(extra: DevServerOptions = {}) {
     });
   }
 
-  return { app, appShell, consoleApp, state, logs, admin, send, queue };
+  /** The journal, newest first, and the commands still waiting, as the kit holds them. */
+  const journal = async () => (await state.kit).journal();
+  const waiting = async () => (await state.kit).commands({ due: true });
+
+  return { app, appShell, consoleApp, state, logs, admin, send, queue, journal, waiting };
 }

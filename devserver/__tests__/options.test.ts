@@ -10,7 +10,26 @@ describe('CLI options', () => {
       token: undefined,
       admin: { user: undefined, password: undefined },
       webDir: 'dist/web',
+      database: 'memory',
     });
+  });
+
+  it.each([
+    [
+      'a PostgreSQL URL',
+      { database: 'postgres://app@db.example:5432/qorvan' },
+      {},
+      { url: 'postgres://app@db.example:5432/qorvan' },
+    ],
+    ['a data folder', { database: 'data/devserver' }, {}, { dataDir: 'data/devserver' }],
+    [
+      'DEV_DATABASE, under the flag',
+      {},
+      { DEV_DATABASE: 'postgresql://x/y' },
+      { url: 'postgresql://x/y' },
+    ],
+  ])('keeps its store in %s', (_what, flags, env, database) => {
+    expect(listenOptionsFromEnv(env, flags).database).toEqual(database);
   });
 
   it('reads DEV_* variables, flags winning over them', () => {

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import { createHash } from 'node:crypto';
 
-import { COMMAND_NAMES, REQUEST_NAMES } from '../commands';
 import { AD_URLS, AD_WAYS } from '../pages/frames';
 import { DEMO_VOTE } from '../pages/links';
 import { settings, testServer } from './helpers';
@@ -162,17 +161,22 @@ describe('server pages', () => {
     expect(text).not.toContain('setQoVersion');
   });
 
-  it('serves the operator console: one form per command of the vocabulary, any request first', async () => {
-    const res = await testServer().consoleApp.request('/__dev/');
-    const [status, text] = [res.status, await res.text()];
-    expect(status).toBe(200);
-    const forms = [...text.matchAll(/<form[^>]* data-cmd="([A-Za-z]+)"/g)].map((m) => m[1]);
-    expect([...forms].sort()).toEqual([...COMMAND_NAMES].sort());
-    expect(text).toContain('id="command-json-form"');
-    const options = [...text.matchAll(/<option value="([^"]*)"( selected)?>/g)];
-    expect(options.map((m) => m[1])).toEqual(['*', ...REQUEST_NAMES]);
-    expect(options[0][2]).toBe(' selected');
-    expect(text).toContain('id="journal-rows"');
+  it('serves the operator console: a page, its styles and its front end, with the token', async () => {
+    const { consoleApp } = testServer();
+    const page = await consoleApp.request('/__dev/?token=t');
+    expect(page.status).toBe(200);
+    const text = await page.text();
+    expect(text).toContain('<script defer src="console.js?token=t"></script>');
+    expect(text).toContain('href="console.css?token=t"');
+    const css = await consoleApp.request('/__dev/console.css');
+    expect([css.status, css.headers.get('content-type')]).toEqual([200, 'text/css; charset=utf-8']);
+    const js = await consoleApp.request('/__dev/console.js');
+    expect([js.status, js.headers.get('content-type')]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+    ]);
+    // The front end checks commands with the kit's own code.
+    expect(await js.text()).toContain('not a command of the vocabulary');
   });
 
   it("answers /favicon.ico with the app's icon on the app's origin and the console's", async () => {

@@ -26,7 +26,7 @@ describe('the listening server', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await res.json()).toEqual({ Started: [] });
-    expect(server.state.journal.list()).toHaveLength(1);
+    expect(await (await server.state.kit).journal()).toHaveLength(1);
   });
 
   it('serves the console on a port of its own, to a loopback Host', async () => {

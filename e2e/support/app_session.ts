@@ -3,9 +3,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { Database } from 'qorvan-server';
 
-import type { RequestName, ServerCommand } from '../../devserver/commands';
-import type { JournalEntry } from '../../devserver/journal';
+import type { RequestName, WireCommand as ServerCommand } from 'qorvan-protocol';
+
+import type { ConsoleJournalEntry as JournalEntry } from '../../devserver/console_api';
 import { startDevServer, type RunningDevServer } from '../../devserver/start';
 import { resolveSettings } from '../../src/settings';
 import { settingsFromEnv } from '../../src/settings_build';
@@ -136,7 +138,11 @@ async function settled(page: Page): Promise<void> {
  */
 export async function startSession(
   browser: Browser,
-  options: { viewport?: { width: number; height: number } } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    /** An open, empty database for the server (by default it opens its own). */
+    database?: Database;
+  } = {},
 ): Promise<AppSession> {
   const admin = { user: 'e2e-admin', password: randomBytes(12).toString('base64url') };
   const serverLog: string[] = [];
@@ -145,6 +151,7 @@ export async function startSession(
     webDir: WEB_DIR,
     admin,
     logger: (line) => void serverLog.push(line),
+    database: options.database,
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,

@@ -9,7 +9,8 @@ import {
 
 import { ChannelFault, readChannelRequest, type ChannelRequest } from './channel';
 import { checkCommands, CommandRefused } from './commands';
-import { openDatabase, type Database, type DatabaseLocation } from './database';
+import type { Database } from './database';
+import { openDatabase, type DatabaseLocation } from './open';
 import { deviceReport } from './device_report';
 import type { HookContext, HookDetails, HookReply, Hooks } from './hooks';
 import {
@@ -30,7 +31,10 @@ import {
 export interface AppServerOptions {
   /** The envelope key text (65 characters) and IV text (8 digits) the app is built with. */
   envelope: { key: string; iv: string };
-  /** An open database, or where to open one; default: PGlite in memory. */
+  /**
+   * Where to open the database (default: PGlite in memory), or an open one. A database given
+   * open stays open when the server closes: its owner closes it.
+   */
   database?: Database | DatabaseLocation;
   /** The administrator sign-in; without one, every sign-in is refused. */
   admin?: AdminCredential | null;
@@ -41,6 +45,8 @@ export interface AppServerOptions {
   hooks?: Hooks;
   /** One line per refused request and per failing hook. */
   log?: (line: string) => void;
+  /** Called with the journal entry of each answered request, once it is recorded. */
+  onAnswered?: (entry: JournalEntry) => void;
   now?: () => Date;
 }
 
@@ -96,7 +102,8 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
  */
 export class AppServer {
   readonly store: Store;
-  private readonly _now: () => Date;
+  /** The server's clock (the `now` option). */
+  readonly now: () => Date;
   private readonly _log: (line: string) => void;
   private readonly _signInLimit: SignInLimit;
   private readonly _pruneEvery: number;
@@ -106,9 +113,11 @@ export class AppServer {
   private constructor(
     store: Store,
     private readonly _options: AppServerOptions,
+    /** Whether the server opened its database, and so closes it. */
+    private readonly _ownsDatabase: boolean,
   ) {
     this.store = store;
-    this._now = _options.now ?? (() => new Date());
+    this.now = _options.now ?? (() => new Date());
     this._log = _options.log ?? (() => {});
     this._signInLimit = _options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
     this._pruneEvery = _options.pruneEvery ?? 5000;
@@ -116,16 +125,18 @@ export class AppServer {
 
   /** Opens (or takes) the database, brings its schema up to date, and gives the server. */
   static async create(options: AppServerOptions): Promise<AppServer> {
-    const db =
-      options.database !== undefined &&
-      typeof options.database === 'object' &&
-      'transaction' in options.database
-        ? options.database
-        : await openDatabase((options.database as DatabaseLocation | undefined) ?? 'memory');
+    const given = options.database ?? 'memory';
+    const owned = !(typeof given === 'object' && 'transaction' in given);
+    const db = owned ? await openDatabase(given as DatabaseLocation) : (given as Database);
     const limits: JournalLimits = { ...DEFAULT_JOURNAL_LIMITS, ...options.journal };
     const store = new Store(db, limits);
-    await store.migrate();
-    return new AppServer(store, options);
+    try {
+      await store.migrate();
+    } catch (e) {
+      if (owned) await db.close().catch(() => {});
+      throw e;
+    }
+    return new AppServer(store, options, owned);
   }
 
   /** The command channel, `GET /api/appcmd`; any other path is 404. */
@@ -155,7 +166,7 @@ export class AppServer {
   /** Answers a request that passed every rule: records it and claims the device's commands. */
   async answer(read: ChannelRequest): Promise<{ status: number; reply: Reply; requestId: number }> {
     const { request, device, envelope, query } = read;
-    const now = this._now();
+    const now = this.now();
     const requestId = await this.store.nextRequestId(this.store.db);
 
     const details = await this.details(read, now);
@@ -183,12 +194,11 @@ export class AppServer {
     if (!failed) first.push(...(decided.commands ?? []));
     const status = failed ? 500 : (decided.status ?? 200);
 
-    const reply = await this.store.db.transaction(async (tx) => {
-      await this.store.touchDevice(tx, deviceReport(request, envelope), now);
+    const entry = await this.store.db.transaction(async (tx) => {
+      await this.store.touchDevice(tx, deviceReport(request, envelope), requestId, now);
       // A reply that tells of a failure carries no queued command: they stay for the next one.
       const claimed = failed ? [] : await this.store.claim(tx, device, request, requestId, now);
-      const body: Reply = { [request]: [...first, ...claimed] };
-      await this.store.addJournalEntry(tx, {
+      const recorded: JournalEntry = {
         id: requestId,
         device,
         request,
@@ -196,12 +206,14 @@ export class AppServer {
         query,
         envelope: masked(envelope),
         status,
-        reply: body,
-      });
-      return body;
+        reply: { [request]: [...first, ...claimed] },
+      };
+      await this.store.addJournalEntry(tx, recorded);
+      return recorded;
     });
+    this._options.onAnswered?.(entry);
     this.pruneSometimes();
-    return { status, reply, requestId };
+    return { status, reply: entry.reply, requestId };
   }
 
   /** The hook's details of a request; for a sign-in, the check (and count) of the attempt. */
@@ -251,7 +263,7 @@ export class AppServer {
 
   /** Enforces the journal's total bounds and the retention now. */
   prune(): Promise<{ journal: number; commands: number }> {
-    return this.store.prune(this._now());
+    return this.store.prune(this.now());
   }
 
   // ---- the operator's side ---------------------------------------------------------------
@@ -261,7 +273,7 @@ export class AppServer {
    * refused order queues nothing and names the field.
    */
   async queue(order: CommandOrder): Promise<QueuedCommand[]> {
-    const now = this._now();
+    const now = this.now();
     const target = order.target;
     if ('device' in target) {
       const uid = target.device;
@@ -298,12 +310,17 @@ export class AppServer {
     return this.store.enqueue(target, request, commands, now, expiresAt);
   }
 
+  /** Cancels every command still due; gives how many. */
+  cancelAll(): Promise<number> {
+    return this.store.cancelAll(this.now());
+  }
+
   cancel(id: number): Promise<QueuedCommand | null> {
-    return this.store.cancel(id, this._now());
+    return this.store.cancel(id, this.now());
   }
 
   commands(options: { device?: string; due?: boolean; limit?: number } = {}) {
-    return this.store.commands(options, this._now());
+    return this.store.commands(options, this.now());
   }
 
   devices(options: { search?: string; limit?: number } = {}) {
@@ -318,10 +335,10 @@ export class AppServer {
     return this.store.journal(options);
   }
 
-  /** Waits for a running prune, then closes the database. */
+  /** Waits for a running prune, then closes the database if the server opened it. */
   async close(): Promise<void> {
     await this._pruning;
-    await this.store.db.close();
+    if (this._ownsDatabase) await this.store.db.close();
   }
 }
 

@@ -54,29 +54,3 @@ export function postgresDatabase(pool: Pool): Database {
     close: () => pool.end(),
   };
 }
-
-/** Where a store lives: an in-memory PGlite, a PGlite data folder, or a PostgreSQL URL. */
-export type DatabaseLocation =
-  'memory' | { dataDir: string } | { url: string; maxConnections?: number };
-
-/** Opens the database a location names; PGlite and pg are loaded only when they are used. */
-export async function openDatabase(location: DatabaseLocation): Promise<Database> {
-  if (location !== 'memory' && 'url' in location) {
-    const { Pool } = await import('pg');
-    const pool = new Pool({ connectionString: location.url, max: location.maxConnections ?? 10 });
-    // An idle connection that the server drops must not take the process with it.
-    pool.on('error', () => {});
-    return postgresDatabase(pool);
-  }
-  const { PGlite } = await import('@electric-sql/pglite');
-  const db = location === 'memory' ? new PGlite() : new PGlite(location.dataDir);
-  await db.waitReady;
-  return pgliteDatabase(db);
-}
-
-/** A location from the text of a setting: a postgres:// URL, "memory", or a data folder. */
-export function databaseLocation(text: string | undefined): DatabaseLocation {
-  if (text === undefined || text === '' || text === 'memory') return 'memory';
-  if (/^postgres(ql)?:\/\//i.test(text)) return { url: text };
-  return { dataDir: text };
-}

@@ -87,6 +87,14 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: "devices: their latest request's number",
+    sql: `
+      ALTER TABLE qorvan_devices ADD COLUMN last_request_id bigint NOT NULL DEFAULT 0;
+      CREATE INDEX qorvan_devices_latest ON qorvan_devices (last_request_id DESC);
+    `,
+  },
 ];
 
 /** Any number, the same for every instance: one instance migrates while the others wait. */

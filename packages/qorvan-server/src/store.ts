@@ -21,6 +21,8 @@ export interface DeviceRecord {
   firstSeen: string;
   lastSeen: string;
   lastRequest: RequestName;
+  /** The number of its latest request (its journal entry's id). */
+  lastRequestId: number;
   requestCount: number;
 }
 
@@ -119,6 +121,7 @@ function deviceOf(r: Row): DeviceRecord {
     firstSeen: iso(r.first_seen),
     lastSeen: iso(r.last_seen),
     lastRequest: r.last_request as RequestName,
+    lastRequestId: Number(r.last_request_id),
     requestCount: Number(r.request_count),
   };
 }
@@ -216,11 +219,12 @@ export class Store {
    * Records the device's request. The row lock it takes also puts concurrent requests of one
    * device in turn for the rest of their transactions.
    */
-  async touchDevice(tx: Queryable, d: DeviceReport, now: Date): Promise<void> {
+  async touchDevice(tx: Queryable, d: DeviceReport, requestId: number, now: Date): Promise<void> {
     await tx.query(
       `INSERT INTO qorvan_devices (uid, os, os_version, model, app_version, build, share_code,
-         share_channel, share_page, first_seen, last_seen, last_request, request_count)
-       VALUES ($1, $2, COALESCE($3, ''), COALESCE($4, ''), $5, $6, $7, $8, $9, $10, $10, $11, 1)
+         share_channel, share_page, first_seen, last_seen, last_request, request_count,
+         last_request_id)
+       VALUES ($1, $2, COALESCE($3, ''), COALESCE($4, ''), $5, $6, $7, $8, $9, $10, $10, $11, 1, $12)
        ON CONFLICT (uid) DO UPDATE SET
          os = EXCLUDED.os,
          os_version = COALESCE($3, qorvan_devices.os_version),
@@ -232,6 +236,7 @@ export class Store {
          share_page = EXCLUDED.share_page,
          last_seen = GREATEST(qorvan_devices.last_seen, EXCLUDED.last_seen),
          last_request = EXCLUDED.last_request,
+         last_request_id = GREATEST(qorvan_devices.last_request_id, EXCLUDED.last_request_id),
          request_count = qorvan_devices.request_count + 1`,
       [
         d.uid,
@@ -245,6 +250,7 @@ export class Store {
         d.sharePage,
         now.toISOString(),
         d.request,
+        requestId,
       ],
     );
   }
@@ -498,7 +504,8 @@ export class Store {
     }
     params.push(options.limit ?? 200);
     const { rows } = await this.db.query(
-      `SELECT * FROM qorvan_devices ${where} ORDER BY last_seen DESC, uid LIMIT $${params.length}`,
+      `SELECT * FROM qorvan_devices ${where}
+       ORDER BY last_seen DESC, last_request_id DESC LIMIT $${params.length}`,
       params,
     );
     return rows.map(deviceOf);

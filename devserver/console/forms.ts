@@ -1,4 +1,4 @@
-import type { CommandName } from '../commands';
+import type { CommandName } from 'qorvan-protocol';
 
 /** One input of a command's form: the command's "action", or one "param" entry by its key. */
 export interface CommandField {
@@ -6,8 +6,8 @@ export interface CommandField {
   key: string;
   label: string;
   placeholder?: string;
-  /** Sent even when empty (else an empty field is left out). */
-  required?: boolean;
+  /** Left out of the command when empty (else sent, and checked, as it is). */
+  optional?: boolean;
   /** Filled in when the form is shown. */
   value?: string;
 }
@@ -30,7 +30,7 @@ export const COMMAND_FORMS: readonly CommandForm[] = [
   {
     cmd: 'MSGShow',
     help: 'Shows a short message (a toast) in the app.',
-    action: { key: 'action', label: 'Message', required: true },
+    action: { key: 'action', label: 'Message' },
     optionalParams: {
       label: 'Own look (all four, as the app needs them)',
       fields: [
@@ -44,7 +44,12 @@ export const COMMAND_FORMS: readonly CommandForm[] = [
   {
     cmd: 'UrlRedirect',
     help: 'Loads the URL in the web view and keeps it as the root URL; empty: reloads the root URL.',
-    action: { key: 'action', label: 'URL', placeholder: 'https://...' },
+    action: {
+      key: 'action',
+      label: 'URL (empty: the root URL)',
+      placeholder: 'https://...',
+      optional: true,
+    },
   },
   {
     cmd: 'WebReload',
@@ -54,7 +59,7 @@ export const COMMAND_FORMS: readonly CommandForm[] = [
     cmd: 'ShareCode',
     help: 'Applies a share code, if none was taken in this run: the web view goes to its landing page.',
     params: [
-      { key: 'qocode', label: 'Code (qocode)', required: true },
+      { key: 'qocode', label: 'Code (qocode)' },
       { key: 'qochannel', label: 'Channel (qochannel)' },
       { key: 'qopage', label: 'Page (qopage)' },
     ],
@@ -62,7 +67,7 @@ export const COMMAND_FORMS: readonly CommandForm[] = [
   {
     cmd: 'lanunchURL',
     help: 'Opens the URL outside the app: the browser, or the app for tel:, sms:, mailto:...',
-    action: { key: 'action', label: 'URL', required: true, placeholder: 'https://...' },
+    action: { key: 'action', label: 'URL', placeholder: 'https://... tel:... mailto:...' },
   },
   { cmd: 'ShowPolicy', help: 'Opens the privacy policy, which asks to be accepted.' },
   { cmd: 'GoDevMode', help: 'Opens the developer page (administrator sign-in).' },
