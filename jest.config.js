@@ -142,7 +142,18 @@ const kit = {
 const e2e = {
   displayName: 'e2e',
   testEnvironment: 'node',
-  transform: nodeTransform,
+  // Without import() turned into require(): the tests hand functions that import modules to
+  // the browser, where they run as written.
+  transform: {
+    ...nodeTransform,
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        presets: [require.resolve('expo/internal/babel-preset')],
+        caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true },
+      },
+    ],
+  },
   transformIgnorePatterns: nodeTransformIgnore,
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/*.e2e.test.ts'],

@@ -1,3 +1,6 @@
+import { PGlite } from '@electric-sql/pglite';
+import { Pool } from 'pg';
+
 import { pgliteDatabase, postgresDatabase, type Database } from './database';
 import { migrate } from './migrations';
 
@@ -9,7 +12,6 @@ import { migrate } from './migrations';
 let template: Promise<Blob> | null = null;
 
 async function makeTemplate(): Promise<Blob> {
-  const { PGlite } = await import('@electric-sql/pglite');
   const db = new PGlite();
   await db.waitReady;
   await migrate(pgliteDatabase(db));
@@ -23,7 +25,6 @@ export async function openMemoryDatabase(): Promise<Database> {
   template ??= makeTemplate();
   // A template that could not be made is tried again by the next caller.
   template.catch(() => (template = null));
-  const { PGlite } = await import('@electric-sql/pglite');
   const db = new PGlite({ loadDataDir: await template });
   await db.waitReady;
   return pgliteDatabase(db);
@@ -33,17 +34,15 @@ export async function openMemoryDatabase(): Promise<Database> {
 export type DatabaseLocation =
   'memory' | { dataDir: string } | { url: string; maxConnections?: number };
 
-/** Opens the database a location names; PGlite and pg are loaded only when they are used. */
+/** Opens the database a location names. */
 export async function openDatabase(location: DatabaseLocation): Promise<Database> {
   if (location !== 'memory' && 'url' in location) {
-    const { Pool } = await import('pg');
     const pool = new Pool({ connectionString: location.url, max: location.maxConnections ?? 10 });
     // An idle connection that the server drops must not take the process with it.
     pool.on('error', () => {});
     return postgresDatabase(pool);
   }
   if (location === 'memory') return openMemoryDatabase();
-  const { PGlite } = await import('@electric-sql/pglite');
   const db = new PGlite(location.dataDir);
   await db.waitReady;
   return pgliteDatabase(db);
