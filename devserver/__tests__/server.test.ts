@@ -1,3 +1,4 @@
+import { freshPostgresUrl } from '../../test/support/databases';
 import { startDevServer, type RunningDevServer } from '../start';
 import { appcmdPath, DEVICE_A, envelopeOf, keyHeader, settings, VERSION } from './helpers';
 
@@ -34,5 +35,40 @@ describe('the listening server', () => {
     expect(server.consolePort).not.toBe(server.port);
     expect((await fetch(`${server.consoleUrl}/__dev/journal`)).status).toBe(200);
     expect((await fetch(`${server.url}/__dev/journal`)).status).toBe(404);
+  });
+});
+
+const onPostgres = process.env.QORVAN_TEST_POSTGRES_URL ? describe : describe.skip;
+
+onPostgres('the listening server on a PostgreSQL server (--database postgres://...)', () => {
+  it('keeps the journal and the queue there, for the next server on the same database', async () => {
+    const url = await freshPostgresUrl();
+    const path = appcmdPath({ cmd: 'Heartbeat', code: DEVICE_A, os: 'A', ver: VERSION });
+    const key = await keyHeader(JSON.stringify(envelopeOf({ trigger: 'timer' })));
+    const first = await startDevServer({ settings, database: { url }, logger: () => {} });
+    try {
+      await fetch(`${first.consoleUrl}/__dev/commands`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ device: DEVICE_A, commands: [{ cmd: 'WebReload' }] }),
+      });
+      expect(await (await fetch(first.url + path, { headers: { key } })).json()).toEqual({
+        Heartbeat: [{ cmd: 'WebReload' }],
+      });
+    } finally {
+      await first.close();
+    }
+    const second = await startDevServer({ settings, database: { url }, logger: () => {} });
+    try {
+      expect(await (await fetch(second.url + path, { headers: { key } })).json()).toEqual({
+        Heartbeat: [],
+      });
+      const journal = (await (await fetch(`${second.consoleUrl}/__dev/journal`)).json()) as {
+        entries: unknown[];
+      };
+      expect(journal.entries).toHaveLength(2);
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -11,6 +11,10 @@ import {
 } from '../console_api';
 import { commandSummary, deliveryText, deviceLabel, localTime, shortUid } from './format';
 
+/** The OS letter the app sends: "A", "I", or "Undefine" (the web preview). */
+const osName = (os: string) =>
+  os === 'A' ? 'Android' : os === 'I' ? 'iOS' : `not a phone (${os})`;
+
 /** A cell with its column's name, which a narrow window shows above the value. */
 const Cell = ({ label, children }: { label: string; children: ReactNode }) => (
   <td data-label={label}>{children}</td>
@@ -60,7 +64,7 @@ export function DeviceList(props: {
                 {d.model || '—'} <code title={d.uid}>{shortUid(d.uid)}</code>
               </Cell>
               <Cell label="OS">
-                {d.os === 'A' ? 'Android' : d.os === 'I' ? 'iOS' : d.os} {d.osVersion}
+                {osName(d.os)} {d.osVersion}
               </Cell>
               <Cell label="App">
                 {d.appVersion} ({d.build})
