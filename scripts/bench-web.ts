@@ -8,13 +8,16 @@
 //    paint) in the same browser; both in fresh contexts, interleaved, medians compared.
 // 2. Idle redraws: React commits per minute while the main page sits idle (goal 0: the
 //    heartbeat ticks every second without redrawing anything).
+// 3. Bridge round trip: a call from the page in the web view to the app and its answer back
+//    (navigation, the page agent, the app's decision, the page function call), against a plain
+//    postMessage round trip between the same two frames; per round, the ratio of the means.
 //
 //   npm run bench:web -- [--runs 7] [--idle-seconds 30]
 import { parseArgs } from 'node:util';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { demoPageLoaded } from '../e2e/support/app';
+import { demoPageLoaded, openApp } from '../e2e/support/app';
 import { APP_ORIGIN, startSession, type AppSession } from '../e2e/support/app_session';
 import { launchChromium } from '../e2e/support/chromium';
 import { BLANK_APP, exportProject } from './bench/exports';
@@ -103,6 +106,55 @@ async function idleCommits(
   return { startUp: before, perMinute: ((after - before) * 60) / seconds };
 }
 
+/** Sequential round trips per round of the bridge benchmark. */
+const ROUND_TRIPS = 200;
+
+// In the page: `n` calls the app refuses at once (a command it does not know, with a call id),
+// each awaited, and `n` plain postMessage pings to the app's window, each echoed; the means.
+const ROUND_TRIPS_IN_PAGE = `async (n) => {
+  // The browser's clock is coarse (0.1 ms): the mean of n in a row, timed together.
+  const times = async (one) => {
+    const t = performance.now();
+    for (let i = 0; i < n; i++) await one(i);
+    return (performance.now() - t) / n;
+  };
+  let answered = null;
+  Object.defineProperty(window, 'qorvanAnswer', { configurable: true, value: (text) => { answered?.(JSON.parse(text)); return 'ok'; } });
+  const bridge = await times((i) => new Promise((done) => {
+    answered = done;
+    location.href = 'js:qorvan:' + encodeURIComponent('BenchPing' + JSON.stringify({ qoCallId: 'bench-' + i }));
+  }));
+  const plain = await times((i) => new Promise((done) => {
+    const pong = (e) => { if (e.data && e.data.benchPong === i) { removeEventListener('message', pong); done(); } };
+    addEventListener('message', pong);
+    parent.postMessage({ benchPing: i }, '*');
+  }));
+  return { bridge, plain };
+}`;
+
+async function bridgeRoundTrips(s: AppSession, rounds: number) {
+  await openApp(s);
+  const frame = await demoPageLoaded(s);
+  // The app's window echoes the plain pings.
+  await s.page.evaluate(() =>
+    addEventListener('message', (e) => {
+      const ping = (e.data as { benchPing?: number } | null)?.benchPing;
+      if (typeof ping === 'number') (e.source as Window).postMessage({ benchPong: ping }, e.origin);
+    }),
+  );
+  const bridge: number[] = [];
+  const plain: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const round = (await frame.evaluate(`(${ROUND_TRIPS_IN_PAGE})(${ROUND_TRIPS})`)) as {
+      bridge: number;
+      plain: number;
+    };
+    bridge.push(round.bridge);
+    plain.push(round.plain);
+  }
+  return { bridge, plain, ratio: spreadOf(bridge.map((b, i) => b / plain[i])) };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { runs: { type: 'string' }, 'idle-seconds': { type: 'string' } },
@@ -135,6 +187,7 @@ async function main(): Promise<void> {
       bare.push(await withSession(bareLoadToPaint));
     }
     const commits = await withSession((s) => idleCommits(s, idleSeconds));
+    const trips = await withSession((s) => bridgeRoundTrips(s, runs));
 
     const ms = (v: number) => `${v.toFixed(0)} ms`;
     console.log(`Chromium ${browser.version()}, ${runs} runs each, fresh context per run`);
@@ -154,6 +207,13 @@ async function main(): Promise<void> {
     console.log(`  ratio (hand-over / bare load), per run: ${spreadText(handOver)}`);
     console.log(
       `  React commits on the idle main page: ${commits.perMinute.toFixed(1)} per minute over ${idleSeconds} s (goal 0; ${commits.startUp} during start-up)`,
+    );
+    const trip = (v: number[]) =>
+      `median ${median(v).toFixed(2)} ms  (${v.map((t) => t.toFixed(2)).join(', ')})`;
+    console.log(`  bridge call page → app → page, mean of ${ROUND_TRIPS}: ${trip(trips.bridge)}`);
+    console.log(`  plain postMessage between the same frames: ${trip(trips.plain)}`);
+    console.log(
+      `  ratio (bridge / postMessage), per round: ${spreadText(trips.ratio)} (goal at most 2)`,
     );
   } finally {
     await browser.close();
