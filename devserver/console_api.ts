@@ -2,14 +2,8 @@
  * The operator console's JSON, as its routes give it and its front end reads it. In a command
  * order, "*" stands for every device (a broadcast) and for the next reply to any request.
  */
-import type { Envelope, Reply, WireCommand } from 'qorvan-protocol';
-import type {
-  CommandState,
-  Delivery,
-  DeviceRecord,
-  JournalEntry,
-  QueuedCommand,
-} from 'qorvan-server';
+import type { Envelope, Reply } from 'qorvan-protocol';
+import type { Delivery, DeviceRecord, JournalEntry, QueuedCommand } from 'qorvan-server';
 
 /** Every device, or the next reply to any request. */
 export const ANY = '*';
@@ -31,22 +25,13 @@ export interface Refusal {
   field?: string;
 }
 
-export interface ConsoleCommand {
-  id: number;
+/** A queued command as the kit gives it, with "*" for a broadcast and for any request. */
+export type ConsoleCommand = Omit<QueuedCommand, 'device' | 'request'> & {
   /** A device uid, or "*" for a broadcast. */
   device: string;
   /** A request name, or "*" for any request. */
   request: string;
-  command: WireCommand;
-  queuedAt: string;
-  expiresAt: string | null;
-  cancelledAt: string | null;
-  state: CommandState;
-  /** How many devices it reached. */
-  deliveries: number;
-  /** The latest delivery: which device, in the reply to which request, when. */
-  delivered: Delivery | null;
-}
+};
 
 export interface ConsoleJournalEntry {
   id: number;

@@ -1,10 +1,9 @@
 import { useState, type FormEvent } from 'react';
 
-import { REQUEST_NAMES } from 'qorvan-protocol';
 import { checkCommand, checkCommands, CommandRefused } from 'qorvan-server/src/commands';
 
 import { ANY, type ConsoleDevice, type Refusal } from '../console_api';
-import { deviceLabel } from './format';
+import { Choice, deviceOptions, REQUEST_OPTIONS } from './choice';
 import { COMMAND_FORMS, type CommandField, type CommandForm } from './forms';
 
 /** Where an order goes: to whom, with which reply, until when. */
@@ -42,54 +41,31 @@ export function TargetPicker(props: {
   const known = target.device === ANY || devices.some((d) => d.uid === target.device);
   return (
     <div className="card target">
-      <label htmlFor="command-device">
-        For
-        <select
-          id="command-device"
-          data-testid="command-device"
-          value={target.device}
-          onChange={(e) => onChange({ ...target, device: e.target.value })}
-        >
-          <option value={ANY}>every device, each once (also those seen later)</option>
-          {!known && <option value={target.device}>{target.device}</option>}
-          {devices.map((d) => (
-            <option key={d.uid} value={d.uid}>
-              {deviceLabel(d)}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label htmlFor="command-request">
-        With the next reply to
-        <select
-          id="command-request"
-          data-testid="command-request"
-          value={target.request}
-          onChange={(e) => onChange({ ...target, request: e.target.value })}
-        >
-          <option value={ANY}>any request</option>
-          {REQUEST_NAMES.map((n) => (
-            <option key={n} value={n}>
-              {n}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label htmlFor="command-expiry">
-        Expires
-        <select
-          id="command-expiry"
-          data-testid="command-expiry"
-          value={target.expiresInMinutes}
-          onChange={(e) => onChange({ ...target, expiresInMinutes: Number(e.target.value) })}
-        >
-          {EXPIRIES.map(([minutes, label]) => (
-            <option key={minutes} value={minutes}>
-              {label}
-            </option>
-          ))}
-        </select>
-      </label>
+      <Choice
+        id="command-device"
+        label="For"
+        value={target.device}
+        options={[
+          [ANY, 'every device, each once (also those seen later)'],
+          ...(known ? [] : [[target.device, target.device] as const]),
+          ...deviceOptions(devices),
+        ]}
+        onChange={(device) => onChange({ ...target, device })}
+      />
+      <Choice
+        id="command-request"
+        label="With the next reply to"
+        value={target.request}
+        options={[[ANY, 'any request'], ...REQUEST_OPTIONS]}
+        onChange={(request) => onChange({ ...target, request })}
+      />
+      <Choice
+        id="command-expiry"
+        label="Expires"
+        value={String(target.expiresInMinutes)}
+        options={EXPIRIES.map(([minutes, label]) => [String(minutes), label] as const)}
+        onChange={(minutes) => onChange({ ...target, expiresInMinutes: Number(minutes) })}
+      />
     </div>
   );
 }

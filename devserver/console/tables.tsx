@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 
-import { REQUEST_NAMES } from 'qorvan-protocol';
-
 import {
   ANY,
   type ConsoleCommand,
@@ -9,6 +7,7 @@ import {
   type ConsoleJournalEntry,
   type DeviceHistory,
 } from '../console_api';
+import { Choice, deviceOptions, REQUEST_OPTIONS } from './choice';
 import { commandSummary, deliveryText, deviceLabel, localTime, shortUid } from './format';
 
 /** The OS letter the app sends: "A", "I", or "Undefine" (the web preview). */
@@ -211,38 +210,20 @@ export function JournalFilter(props: {
   const { devices, filter, onChange } = props;
   return (
     <div className="card target">
-      <label htmlFor="journal-device">
-        Device
-        <select
-          id="journal-device"
-          data-testid="journal-device"
-          value={filter.device}
-          onChange={(e) => onChange({ ...filter, device: e.target.value })}
-        >
-          <option value="">every device</option>
-          {devices.map((d) => (
-            <option key={d.uid} value={d.uid}>
-              {deviceLabel(d)}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label htmlFor="journal-request">
-        Request
-        <select
-          id="journal-request"
-          data-testid="journal-request"
-          value={filter.request}
-          onChange={(e) => onChange({ ...filter, request: e.target.value })}
-        >
-          <option value="">every request</option>
-          {REQUEST_NAMES.map((n) => (
-            <option key={n} value={n}>
-              {n}
-            </option>
-          ))}
-        </select>
-      </label>
+      <Choice
+        id="journal-device"
+        label="Device"
+        value={filter.device}
+        options={[['', 'every device'], ...deviceOptions(devices)]}
+        onChange={(device) => onChange({ ...filter, device })}
+      />
+      <Choice
+        id="journal-request"
+        label="Request"
+        value={filter.request}
+        options={[['', 'every request'], ...REQUEST_OPTIONS]}
+        onChange={(request) => onChange({ ...filter, request })}
+      />
     </div>
   );
 }

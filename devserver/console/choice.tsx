@@ -1,0 +1,32 @@
+import { REQUEST_NAMES } from 'qorvan-protocol';
+
+import type { ConsoleDevice } from '../console_api';
+import { deviceLabel } from './format';
+
+/** A labelled drop-down; `id` is also its test id. Options are [value, text] pairs. */
+export function Choice(props: {
+  id: string;
+  label: string;
+  value: string;
+  options: readonly (readonly [string, string])[];
+  onChange: (value: string) => void;
+}) {
+  const { id, label, value, options, onChange } = props;
+  return (
+    <label htmlFor={id}>
+      {label}
+      <select id={id} data-testid={id} value={value} onChange={(e) => onChange(e.target.value)}>
+        {options.map(([v, text]) => (
+          <option key={v} value={v}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+export const deviceOptions = (devices: ConsoleDevice[]) =>
+  devices.map((d) => [d.uid, deviceLabel(d)] as const);
+
+export const REQUEST_OPTIONS = REQUEST_NAMES.map((n) => [n, n] as const);
