@@ -274,6 +274,8 @@ async function main(): Promise<void> {
     throw new Error('no PostgreSQL server programs here (Debian: apt-get install postgresql)');
   const instances: Instance[] = [];
   let operator: AppServer | null = null;
+  /** The operator's queueing, which runs beside the load: waited for before anything stops. */
+  const pending: Promise<unknown>[] = [];
   try {
     const url = await createDatabase(pg);
     // The operator's side: a third client of the same database, queueing as the run goes on.
@@ -324,6 +326,7 @@ async function main(): Promise<void> {
           queuedAt.set(`dev:${d.uid}`, performance.now());
         }
       })();
+      pending.push(queueing);
       let broadcastQueueing: Promise<void> = Promise.resolve();
       const progress = (n: number) => {
         started = n;
@@ -335,6 +338,7 @@ async function main(): Promise<void> {
               broadcastId = q.id;
               queuedAt.set('broadcast', performance.now());
             });
+          pending.push(broadcastQueueing);
         }
       };
       const kitRun = () => runPhase(kitPorts, slice, record, progress);
@@ -411,6 +415,7 @@ async function main(): Promise<void> {
     if (lost > 0 || duplicated > 0 || failures.length > 0 || recorded !== broadcastDelivered)
       process.exitCode = 1;
   } finally {
+    await Promise.allSettled(pending);
     agent.destroy();
     await Promise.all(instances.map(stopInstance));
     await operator?.close();

@@ -167,14 +167,15 @@ export class AppServer {
   async answer(read: ChannelRequest): Promise<{ status: number; reply: Reply; requestId: number }> {
     const { request, device, envelope, query } = read;
     const now = this.now();
-    const requestId = await this.store.nextRequestId(this.store.db);
-
     const details = await this.details(read, now);
     const hook = this._options.hooks?.[request] as
       ((c: HookContext<RequestName>) => HookReply | void | Promise<HookReply | void>) | undefined;
+    // A hook is told the request's number, so it is taken first; otherwise the record takes one.
+    const given = hook ? await this.store.nextRequestId(this.store.db) : null;
     let decided: HookReply = {};
     let failed = false;
     if (hook) {
+      const requestId = given!;
       try {
         const context = { ...details, request, device, requestId, envelope: masked(envelope), now };
         decided = (await hook(context as HookContext<RequestName>)) ?? {};
@@ -194,23 +195,28 @@ export class AppServer {
     if (!failed) first.push(...(decided.commands ?? []));
     const status = failed ? 500 : (decided.status ?? 200);
 
-    const entry = await this.store.db.transaction(async (tx) => {
-      await this.store.touchDevice(tx, deviceReport(request, envelope), requestId, now);
-      // A reply that tells of a failure carries no queued command: they stay for the next one.
-      const claimed = failed ? [] : await this.store.claim(tx, device, request, requestId, now);
-      const recorded: JournalEntry = {
-        id: requestId,
-        device,
-        request,
-        time: now.toISOString(),
-        query,
-        envelope: masked(envelope),
-        status,
-        reply: { [request]: [...first, ...claimed] },
-      };
-      await this.store.addJournalEntry(tx, recorded);
-      return recorded;
+    const shown = masked(envelope);
+    // A reply that tells of a failure carries no queued command: they stay for the next one.
+    const { requestId, claimed } = await this.store.recordRequest({
+      device: deviceReport(request, envelope),
+      requestId: given,
+      now,
+      query,
+      envelope: shown,
+      status,
+      first,
+      claim: !failed,
     });
+    const entry: JournalEntry = {
+      id: requestId,
+      device,
+      request,
+      time: now.toISOString(),
+      query,
+      envelope: shown,
+      status,
+      reply: { [request]: [...first, ...claimed] },
+    };
     this._options.onAnswered?.(entry);
     this.pruneSometimes();
     return { status, reply: entry.reply, requestId };

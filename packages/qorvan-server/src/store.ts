@@ -216,28 +216,92 @@ export class Store {
   }
 
   /**
-   * Records the device's request. The row lock it takes also puts concurrent requests of one
-   * device in turn for the rest of their transactions.
+   * Records one answered request in a single statement, so one round trip and atomic by itself:
+   * the device's row, the claim of its due commands with their delivery records, and the
+   * journal entry with the reply, the device's part of the journal kept within its bounds.
+   *
+   * The claim inserts a delivery row per due command with `ON CONFLICT DO NOTHING` and takes only
+   * the rows it inserted: the key (command, device) lets exactly one request of the device win a
+   * command, whichever instance runs it and however many run at once (a conflicting insert waits
+   * for the other's transaction, then skips). Gives the claimed commands in queue order.
    */
-  async touchDevice(tx: Queryable, d: DeviceReport, requestId: number, now: Date): Promise<void> {
-    await tx.query(
-      `INSERT INTO qorvan_devices (uid, os, os_version, model, app_version, build, share_code,
-         share_channel, share_page, first_seen, last_seen, last_request, request_count,
-         last_request_id)
-       VALUES ($1, $2, COALESCE($3, ''), COALESCE($4, ''), $5, $6, $7, $8, $9, $10, $10, $11, 1, $12)
-       ON CONFLICT (uid) DO UPDATE SET
-         os = EXCLUDED.os,
-         os_version = COALESCE($3, qorvan_devices.os_version),
-         model = COALESCE($4, qorvan_devices.model),
-         app_version = EXCLUDED.app_version,
-         build = EXCLUDED.build,
-         share_code = EXCLUDED.share_code,
-         share_channel = EXCLUDED.share_channel,
-         share_page = EXCLUDED.share_page,
-         last_seen = GREATEST(qorvan_devices.last_seen, EXCLUDED.last_seen),
-         last_request = EXCLUDED.last_request,
-         last_request_id = GREATEST(qorvan_devices.last_request_id, EXCLUDED.last_request_id),
-         request_count = qorvan_devices.request_count + 1`,
+  async recordRequest(r: {
+    device: DeviceReport;
+    /** The request's number, if it has one already; otherwise one is taken here. */
+    requestId: number | null;
+    now: Date;
+    query: ChannelQuery;
+    envelope: Envelope;
+    status: number;
+    /** Commands that go before the claimed ones (a sign-in's answer, a hook's). */
+    first: readonly WireCommand[];
+    /** False: claim nothing (a reply that tells of a failure); the commands wait. */
+    claim: boolean;
+  }): Promise<{ requestId: number; claimed: WireCommand[] }> {
+    const d = r.device;
+    const { entries, bytes } = this.limits.perDevice;
+    const { rows } = await this.db.query<{ id: number; commands: string[] }>(
+      `WITH rid AS MATERIALIZED (
+         SELECT COALESCE($12::bigint, nextval('qorvan_request_ids')) AS id
+       ), device_row AS (
+         INSERT INTO qorvan_devices (uid, os, os_version, model, app_version, build, share_code,
+           share_channel, share_page, first_seen, last_seen, last_request, request_count,
+           last_request_id)
+         SELECT $1, $2, COALESCE($3, ''), COALESCE($4, ''), $5, $6, $7, $8, $9, $10, $10, $11, 1,
+           rid.id FROM rid
+         ON CONFLICT (uid) DO UPDATE SET
+           os = EXCLUDED.os,
+           os_version = COALESCE($3, qorvan_devices.os_version),
+           model = COALESCE($4, qorvan_devices.model),
+           app_version = EXCLUDED.app_version,
+           build = EXCLUDED.build,
+           share_code = EXCLUDED.share_code,
+           share_channel = EXCLUDED.share_channel,
+           share_page = EXCLUDED.share_page,
+           last_seen = GREATEST(qorvan_devices.last_seen, EXCLUDED.last_seen),
+           last_request = EXCLUDED.last_request,
+           last_request_id = GREATEST(qorvan_devices.last_request_id, EXCLUDED.last_request_id),
+           request_count = qorvan_devices.request_count + 1
+         RETURNING uid
+       ), due AS (
+         SELECT c.id FROM qorvan_commands c
+         WHERE $13 AND c.cancelled_at IS NULL
+           AND (c.expires_at IS NULL OR c.expires_at > $10)
+           AND (c.device = $1 OR c.device IS NULL)
+           AND (c.request IS NULL OR c.request = $11)
+           AND NOT EXISTS (
+             SELECT 1 FROM qorvan_deliveries d WHERE d.command_id = c.id AND d.device = $1)
+       ), won AS (
+         INSERT INTO qorvan_deliveries (command_id, device, request_id, delivered_at)
+         SELECT due.id, $1, rid.id, $10 FROM due, rid
+         ON CONFLICT DO NOTHING
+         RETURNING command_id
+       ), claimed AS (
+         SELECT c.id, c.command FROM qorvan_commands c JOIN won ON won.command_id = c.id
+       ), reply AS (
+         SELECT '{' || to_json($11::text)::text || ':[' ||
+           concat_ws(',', NULLIF($14, ''), (SELECT string_agg(command, ',' ORDER BY id) FROM claimed))
+           || ']}' AS text
+       ), entry AS (
+         INSERT INTO qorvan_journal (id, device, request, received_at, query, envelope, status,
+           reply, bytes)
+         SELECT rid.id, $1, $11, $10, $15, $16, $17, reply.text,
+           length($15) + length($16) + length(reply.text)
+         FROM reply, rid
+         RETURNING bytes
+       ), pruned AS (
+         -- Of the device's older entries, the newest that fit beside this one stay.
+         DELETE FROM qorvan_journal WHERE device = $1 AND id < COALESCE((
+           SELECT min(id) FROM (
+             SELECT id, row_number() OVER w AS n, sum(bytes) OVER w AS total
+             FROM qorvan_journal WHERE device = $1
+             WINDOW w AS (ORDER BY id DESC)
+           ) kept
+           WHERE n <= $18 - 1 AND total + (SELECT bytes FROM entry) <= $19
+         ), 9223372036854775807)
+       )
+       SELECT (SELECT id FROM rid) AS id,
+         COALESCE((SELECT array_agg(command ORDER BY id) FROM claimed), '{}') AS commands`,
       [
         d.uid,
         d.os,
@@ -248,77 +312,22 @@ export class Store {
         d.shareCode,
         d.shareChannel,
         d.sharePage,
-        now.toISOString(),
+        r.now.toISOString(),
         d.request,
-        requestId,
-      ],
-    );
-  }
-
-  /**
-   * Claims the commands due for this device's reply to `request`, in queue order, and records
-   * their delivery with `requestId`. The delivery's key (command, device) lets one claim win:
-   * a command already delivered to the device, by this instance or another, is not claimed.
-   */
-  async claim(
-    tx: Queryable,
-    device: string,
-    request: RequestName,
-    requestId: number,
-    now: Date,
-  ): Promise<WireCommand[]> {
-    const { rows } = await tx.query<{ command: string }>(
-      `WITH due AS (
-         SELECT c.id FROM qorvan_commands c
-         WHERE c.cancelled_at IS NULL
-           AND (c.expires_at IS NULL OR c.expires_at > $3)
-           AND (c.device = $1 OR c.device IS NULL)
-           AND (c.request IS NULL OR c.request = $2)
-           AND NOT EXISTS (
-             SELECT 1 FROM qorvan_deliveries d WHERE d.command_id = c.id AND d.device = $1)
-       ), won AS (
-         INSERT INTO qorvan_deliveries (command_id, device, request_id, delivered_at)
-         SELECT id, $1, $4, $3 FROM due
-         ON CONFLICT DO NOTHING
-         RETURNING command_id
-       )
-       SELECT c.command FROM qorvan_commands c JOIN won ON won.command_id = c.id ORDER BY c.id`,
-      [device, request, now.toISOString(), requestId],
-    );
-    return rows.map((r) => JSON.parse(r.command) as WireCommand);
-  }
-
-  /** Records a handled request and keeps the device's part of the journal within its bounds. */
-  async addJournalEntry(tx: Queryable, entry: JournalEntry): Promise<void> {
-    const query = JSON.stringify(entry.query);
-    const envelope = JSON.stringify(entry.envelope);
-    const reply = JSON.stringify(entry.reply);
-    const bytes = query.length + envelope.length + reply.length;
-    await tx.query(
-      `INSERT INTO qorvan_journal (id, device, request, received_at, query, envelope, status, reply, bytes)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [
-        entry.id,
-        entry.device,
-        entry.request,
-        entry.time,
-        query,
-        envelope,
-        entry.status,
-        reply,
+        r.requestId,
+        r.claim,
+        r.first.map((c) => JSON.stringify(c)).join(','),
+        JSON.stringify(r.query),
+        JSON.stringify(r.envelope),
+        r.status,
+        entries,
         bytes,
       ],
     );
-    const { entries, bytes: maxBytes } = this.limits.perDevice;
-    await tx.query(
-      `DELETE FROM qorvan_journal WHERE device = $1 AND id < (
-         SELECT min(id) FROM (
-           SELECT id, row_number() OVER w AS n, sum(bytes) OVER w AS total
-           FROM qorvan_journal WHERE device = $1
-           WINDOW w AS (ORDER BY id DESC)
-         ) kept WHERE n <= $2 AND (total <= $3 OR n = 1))`,
-      [entry.device, entries, maxBytes],
-    );
+    return {
+      requestId: Number(rows[0].id),
+      claimed: rows[0].commands.map((c) => JSON.parse(c) as WireCommand),
+    };
   }
 
   /**
