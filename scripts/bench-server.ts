@@ -141,6 +141,10 @@ function startInstance(args: string[]): Promise<Instance> {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
+    // Ends with the benchmark, however that ends.
+    const end = () => child.kill('SIGTERM');
+    process.once('exit', end);
+    child.once('exit', () => process.removeListener('exit', end));
     let errors = '';
     child.stderr!.on('data', (d: Buffer) => {
       errors += d.toString();
@@ -262,6 +266,9 @@ async function createDatabase(server: PostgresServer): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  // Interrupted, it still stops the servers it started (their 'exit' hooks).
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => process.exit(130));
   out(`npm run bench:server, ${new Date().toISOString().slice(0, 10)}`);
   const built = performance.now();
   const devices = await buildDevices(DEVICES);

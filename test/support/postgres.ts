@@ -99,19 +99,21 @@ export async function startPostgres(): Promise<PostgresServer | null> {
     throw e;
   }
   const base = `postgres://postgres@127.0.0.1:${port}`;
-  return {
-    url: `${base}/postgres`,
-    port,
-    urlOf: (database) => `${base}/${database}`,
-    stop: () => {
-      spawnSync(
-        owner ? 'runuser' : join(bin, 'pg_ctl'),
-        owner
-          ? ['-u', 'postgres', '--', join(bin, 'pg_ctl'), '-D', data, '-m', 'fast', '-w', 'stop']
-          : ['-D', data, '-m', 'fast', '-w', 'stop'],
-        { stdio: 'pipe' },
-      );
-      rmSync(dir, { recursive: true, force: true });
-    },
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.removeListener('exit', stop);
+    spawnSync(
+      owner ? 'runuser' : join(bin, 'pg_ctl'),
+      owner
+        ? ['-u', 'postgres', '--', join(bin, 'pg_ctl'), '-D', data, '-m', 'fast', '-w', 'stop']
+        : ['-D', data, '-m', 'fast', '-w', 'stop'],
+      { stdio: 'pipe' },
+    );
+    rmSync(dir, { recursive: true, force: true });
   };
+  // A process that ends without stopping it (a crash, an uncaught error) stops it on its way out.
+  process.once('exit', stop);
+  return { url: `${base}/postgres`, port, urlOf: (database) => `${base}/${database}`, stop };
 }
