@@ -6,17 +6,10 @@ import { openUrl } from '@/platform/launcher';
 import { showToast } from '@/platform/toast';
 import { QoGlobal } from '@/qoglobal';
 import { LogLevel, QoLog } from '@/utility/log';
+import { isAbsoluteHttpUrl } from '@/utility/uri_text';
 
 function log(message: string): void {
   QoLog.instance.printLog(message, LogLevel.INFO);
-}
-
-/**
- * "http://" or "https://" and a host, nothing blank anywhere. Read from the text itself: the
- * URL class of React Native on a phone takes any text without complaint.
- */
-export function isAbsoluteHttpUrl(text: string): boolean {
-  return /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i.test(text);
 }
 
 /**

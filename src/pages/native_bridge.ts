@@ -18,6 +18,7 @@ import type { NavigationSource } from '@/platform/webview';
 import { QoGlobal } from '@/qoglobal';
 import { lastShakeResult } from '@/pages/shake_page';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
+import { absoluteUriFault, readUri } from '@/utility/uri_text';
 import { WeChatShare } from '@/utility/wechatshare';
 import { reportUncaught } from '@/widget/uncaught';
 
@@ -104,8 +105,7 @@ const BRIDGE_SCHEME = 'js';
 
 /** The URL's scheme in lower case, or null when it has none. */
 function schemeOf(url: string): string | null {
-  const m = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
-  return m ? m[1].toLowerCase() : null;
+  return readUri(url)?.scheme ?? null;
 }
 
 /** A URL the web view does not show itself: a bridge command or a link for another app. */
@@ -132,20 +132,17 @@ export function refusedOutsideTopFrame(url: string, source: NavigationSource): b
 
 /**
  * Checks a link before it goes to the launcher and returns it unchanged.
- * Unparsable (throws): text that is not an absolute URI with a scheme (what
- * `new URL` rejects: no scheme, a bad scheme, for http(s) a bad host or port),
- * and a "%" not followed by two hexadecimal digits.
+ * Unparsable (throws): text that is not an absolute URI (no scheme, or for a scheme that names a
+ * host such as http(s), no well-formed host and port), and a "%" not followed by two
+ * hexadecimal digits.
  */
 export function parseLaunchUri(text: string): string {
   const badEscape = /%(?![0-9A-Fa-f]{2})/.exec(text);
   if (badEscape) {
     throw new URIError(`Invalid percent escape at position ${badEscape.index}: ${text}`);
   }
-  try {
-    new URL(text);
-  } catch {
-    throw new URIError(`Not an absolute URI: ${text}`);
-  }
+  const fault = absoluteUriFault(text);
+  if (fault !== null) throw new URIError(`Not an absolute URI (${fault}): ${text}`);
   return text;
 }
 

@@ -69,14 +69,40 @@ describe('doSpecialURL', () => {
     ]);
   });
 
-  it.each(['popup:', 'popup:www.example.com', 'mailto:a%zz@example.com', 'popup:http://[::1'])(
-    'launches nothing for the unparsable %s',
-    (url) => {
+  // React Native's URL class on a phone takes any text: the check must not lean on it.
+  const phoneUrl = jest.requireActual<{ URL: typeof URL }>('react-native/Libraries/Blob/URL').URL;
+  describe.each([
+    ['a URL class that parses', URL],
+    ["a phone's URL class, which parses nothing", phoneUrl],
+  ])('with %s', (_what, UrlClass) => {
+    const original = globalThis.URL;
+    beforeEach(() => void (globalThis.URL = UrlClass));
+    afterEach(() => void (globalThis.URL = original));
+
+    it.each([
+      'popup:',
+      'popup:www.example.com',
+      'mailto:a%zz@example.com',
+      'popup:http://[::1',
+      'popup:https:example.com',
+      'popup:https://two words.example.com/',
+      'popup:https://example.com:65536/',
+      'popup:http://',
+    ])('launches nothing for the unparsable %s', (url) => {
       bridge.doSpecialURL(host, url);
       expect(fakes.launcher.launched).toEqual([]);
       expect(lines().at(-1)).toMatch(/^doSpecialURL - -Error: URIError: /);
-    },
-  );
+    });
+
+    it.each([
+      ['popup:https://user@example.com:8443/p?q#f', 'https://user@example.com:8443/p?q#f'],
+      ['popup:http://[::1]:8080/', 'http://[::1]:8080/'],
+      ['mailto:a@example.com', 'mailto:a@example.com'],
+    ])('launches %s', (url, uri) => {
+      bridge.doSpecialURL(host, url);
+      expect(fakes.launcher.launched).toEqual([{ uri }]);
+    });
+  });
 
   it('stops the load, then runs the decoded command', () => {
     bridge.doSpecialURL(host, bridgeUrl('Y1Y{"title":"Vote","body":"a+b","code":"c 1"}'));
