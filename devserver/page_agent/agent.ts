@@ -4,7 +4,7 @@
 // windows and links aimed at other windows into requests to the app, reports the page's address
 // and loads, and makes the app's page function calls. Outside the app (no ancestor of the app's
 // origins) it does nothing at all. Built into one inline script by ./index.ts.
-import { IN_APP_GLOBALS } from '../../packages/qorvan-protocol/src/bridge';
+import { BRIDGE_PREFIX, IN_APP_GLOBALS } from '../../packages/qorvan-protocol/src/bridge';
 import {
   AGENT_APP_ORIGINS_ATTRIBUTE,
   AGENT_KEY,
@@ -141,6 +141,7 @@ function refusedNavigation(error: unknown): string | null {
     }
     if (!isPage || m.doc !== doc) return; // for a document shown before this one
     if (m.t === 'call') send({ t: 'result', n: m.n, value: callPage(m.name, m.args) });
+    else if (m.t === 'tell') callPage(m.name, m.args);
     else if (m.t === 'reload') location.reload();
     else if (m.t === 'stop') window.stop();
   });
@@ -203,6 +204,11 @@ function refusedNavigation(error: unknown): string | null {
     if (!e.cancelable || e.destination.sameDocument || e.navigationType === 'traverse') return;
     if (e.downloadRequest !== null) return;
     e.preventDefault();
+    // A bridge URL never loads, whatever the app decides: nothing to wait for.
+    if (url.startsWith(BRIDGE_PREFIX)) {
+      send({ t: 'send', url });
+      return;
+    }
     const redo = again(e);
     void ask(url, 'self').then((go) => go && redo());
   });

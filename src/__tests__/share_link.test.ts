@@ -45,6 +45,7 @@ beforeEach(async () => {
     reload: () => void webCalls.push('reload'),
     stopLoading: () => void webCalls.push('stop'),
     callPageFunction: async () => 'undefined',
+    tellPage: () => {},
     clearCache: () => void webCalls.push('clearCache'),
     navigationState: () => ({ url: '', canGoBack: false, canGoForward: false }),
   };

@@ -323,7 +323,7 @@ export class QoWebviewControl {
         return;
       }
       const text = JSON.stringify({ [CALL_ID_MEMBER]: callId, ...answer });
-      this._webview.callPageFunction(ANSWER_FUNCTION, [text]).catch(reportUncaught);
+      this._webview.tellPage(ANSWER_FUNCTION, [text]);
     };
     return {
       ok: (result) => send({ ok: true, result }),
@@ -407,9 +407,7 @@ export class QoWebviewControl {
   private _tell(event: BridgeEvent): void {
     const url = this._shownUrl ?? this.initialUrl;
     if (!this._webview || !answersPage(url)) return;
-    this._webview
-      .callPageFunction(ANSWER_FUNCTION, [JSON.stringify({ event })])
-      .catch(reportUncaught);
+    this._webview.tellPage(ANSWER_FUNCTION, [JSON.stringify({ event })]);
   }
 
   /** The web view is covered by a native page, or uncovered: the page hears it. */

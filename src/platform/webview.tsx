@@ -26,6 +26,8 @@ export interface WebViewHandle {
    * `eval`, so it also runs under a Content Security Policy without 'unsafe-eval'.
    */
   callPageFunction(name: string, args: readonly string[]): Promise<string>;
+  /** The same call when no result is wanted: nothing comes back from the page. */
+  tellPage(name: string, args: readonly string[]): void;
   clearCache(): void;
   navigationState(): { url: string; canGoBack: boolean; canGoForward: boolean };
 }
@@ -117,6 +119,10 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
             pending.current.set(id, resolve);
             web.current?.injectJavaScript(callWrapper(id, call));
           }),
+        tellPage: (name, args) =>
+          web.current?.injectJavaScript(
+            `(function(){try{${pageCallCode(name, args)};}catch(e){}})();true;`,
+          ),
         clearCache: () => web.current?.clearCache?.(true),
         navigationState: () => ({ ...nav.current }),
       }),

@@ -7,6 +7,7 @@ import {
   useRef,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { BRIDGE_PREFIX } from 'qorvan-protocol';
 
 import { checkFunctionName } from './page_call';
 import type { NavigationSource, PlatformWebViewProps, WebViewHandle } from './webview';
@@ -178,6 +179,10 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
             reply({ t: 'decided', n: m.n, go: go && source !== 'window' });
             return;
           }
+          case 'send':
+            // Cancelled by the agent already: only a bridge URL, which never loads, comes so.
+            if (typeof m.url === 'string' && m.url.startsWith(BRIDGE_PREFIX)) decide(m.url, from);
+            return;
           case 'attempt':
             // Refused by the browser already; the decision only writes what the app would say.
             if (typeof m.url === 'string') decide(m.url, 'window');
@@ -287,6 +292,11 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
             calls.current.set(n, { doc: page.doc, resolve });
             post(page, { t: 'call', n, doc: page.doc, name, args: [...args] });
           });
+        },
+        tellPage: (name, args) => {
+          checkFunctionName(name);
+          const page = shown.current;
+          if (page) post(page, { t: 'tell', doc: page.doc, name, args: [...args] });
         },
         clearCache: () => {
           // The browser's HTTP cache cannot be cleared from a page.

@@ -42,6 +42,11 @@ export type AgentMessage =
    * it asked for in another window (a window it would open, a link aimed at another one).
    */
   | { t: 'ask'; n: number; url: string; as: 'self' | 'window' }
+  /**
+   * A bridge URL its own window navigated to: never loaded, so the agent has cancelled it
+   * already and waits for no decision.
+   */
+  | { t: 'send'; url: string }
   /** A navigation of another window that the browser refused (`top.location`, `parent.location`). */
   | { t: 'attempt'; url: string }
   | { t: 'result'; n: number; value: string };
@@ -52,6 +57,8 @@ export type AppMessage =
   | { t: 'decided'; n: number; go: boolean }
   /** Calls the page's global function `name` with text arguments, as code (never eval). */
   | { t: 'call'; n: number; doc: string; name: string; args: string[] }
+  /** The same, when the app wants no result back (its answers and events). */
+  | { t: 'tell'; doc: string; name: string; args: string[] }
   | { t: 'reload'; doc: string }
   | { t: 'stop'; doc: string };
 

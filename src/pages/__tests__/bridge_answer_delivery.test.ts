@@ -36,10 +36,8 @@ describe('an answer', () => {
       loadUrl: () => {},
       reload: () => {},
       stopLoading: () => {},
-      callPageFunction: async (name: string, args: readonly string[]) => {
-        calls.push([name, ...args]);
-        return 'ok';
-      },
+      callPageFunction: async () => 'ok',
+      tellPage: (name: string, args: readonly string[]) => void calls.push([name, ...args]),
       clearCache: () => {},
       navigationState: () => ({ url, canGoBack: false, canGoForward: false }),
     } satisfies WebViewHandle;

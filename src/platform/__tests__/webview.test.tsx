@@ -333,6 +333,27 @@ describe('callPageFunction', () => {
   });
 });
 
+describe('tellPage', () => {
+  it('calls the page function as code, sends nothing back, and keeps a failing one to the page', () => {
+    const { ref } = mount();
+    const seen: string[] = [];
+    ref.current!.tellPage('qorvanAnswer', ['{"event":"covered"}']);
+    const script = webViewCommands().at(-1)![1][0] as string;
+    const posted = vm.runInNewContext(
+      `var posted = []; var window = { ReactNativeWebView: { postMessage: function (d) { posted.push(d); } } };
+       function qorvanAnswer(json) { seen.push(json); }
+       ${script}; posted`,
+      { seen },
+      { contextCodeGeneration: { strings: false, wasm: false } },
+    ) as string[];
+    expect(seen).toEqual(['{"event":"covered"}']);
+    expect(posted).toEqual([]);
+    ref.current!.tellPage('missing', []);
+    expect(runInPage(webViewCommands().at(-1)![1][0] as string)).toEqual([]);
+    expect(() => ref.current!.tellPage('alert(1);f', [])).toThrow(TypeError);
+  });
+});
+
 /**
  * The Android view waits 250 ms for the app's answer; when it is late the patched client
  * decides by LateLoadRule (patches/react-native-webview+*.patch). The rule is plain Java, run

@@ -15,6 +15,7 @@ export type WebViewCall =
   | { op: 'reload' }
   | { op: 'stopLoading' }
   | { op: 'callPageFunction'; name: string; args: readonly string[] }
+  | { op: 'tellPage'; name: string; args: readonly string[] }
   | { op: 'clearCache' };
 
 /** One rendered web view: its latest props and every call made on its handle. */
@@ -62,6 +63,7 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
           i.calls.push({ op: 'callPageFunction', name, args });
           return i.evalResult;
         },
+        tellPage: (name, args) => void i.calls.push({ op: 'tellPage', name, args }),
         clearCache: () => void i.calls.push({ op: 'clearCache' }),
         navigationState: () => ({ url: i.url, canGoBack: false, canGoForward: false }),
       };

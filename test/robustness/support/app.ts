@@ -31,6 +31,7 @@ function recordingWebView(): RecordingWebView {
     reload: () => void calls.push('reload'),
     stopLoading: () => void calls.push('stop'),
     callPageFunction: async () => 'undefined',
+    tellPage: () => {},
     clearCache: () => void calls.push('clearCache'),
     navigationState: () => ({ url: '', canGoBack: false, canGoForward: false }),
   };
