@@ -1,17 +1,14 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
 import { base64Encode, desEncrypt, type RequestName } from 'qorvan-protocol';
 
 import { resolveSettings } from '@/settings';
 
+import { commonEnvelopeValues, DEVICE_A, VERSION } from '../../test/support/app_envelope';
 import { createDevServer, type DevServerOptions } from '../app';
 
 export const settings = resolveSettings({});
-/** Device ids as the app makes them: the SHA-1 of the platform's id, in hex. */
-const deviceId = (platformId: string) => createHash('sha1').update(platformId).digest('hex');
-export const DEVICE_A = deviceId('device-a');
-export const DEVICE_B = deviceId('device-b');
-export const VERSION = '1.2.0';
+export { DEVICE_A, DEVICE_B, VERSION } from '../../test/support/app_envelope';
 
 /** An envelope in the app's key order: the request's own keys, then the common ones. */
 export function envelopeOf(
@@ -19,22 +16,7 @@ export function envelopeOf(
   device = DEVICE_A,
   os = 'A',
 ): Record<string, string | null> {
-  return {
-    ...own,
-    Autor: 'VAREV',
-    APPName: 'QOrvan',
-    Package: 'com.qorvan.app',
-    Version: VERSION,
-    BuildNO: '12',
-    shareApp: '',
-    qoCode: '',
-    qoChannel: '',
-    qoPage: '',
-    UUID: device,
-    Lat: 'Unknown',
-    Lng: 'Unknown',
-    OS: os,
-  };
+  return { ...own, ...commonEnvelopeValues(device, os) };
 }
 
 /** The "key" header the app sends for this plaintext. */

@@ -1,20 +1,18 @@
 // Requests as the app sends them, to a kit under test.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 
 import { envelopeKeys, sealEnvelope, type RequestName } from 'qorvan-protocol';
 
+import { commonEnvelopeValues, DEVICE_A } from '../../../test/support/app_envelope';
 import { AppServer, type AppServerOptions, type Database } from '../src';
+
+export { DEVICE_A, DEVICE_B, uid, VERSION } from '../../../test/support/app_envelope';
 
 /** An envelope key and IV made for this run, of the app's shapes (65 characters, 8 digits). */
 export const ENVELOPE = {
   key: randomBytes(49).toString('base64').slice(0, 65),
   iv: String(randomInt(10_000_000, 100_000_000)),
 };
-
-export const uid = (name: string) => createHash('sha1').update(name).digest('hex');
-export const DEVICE_A = uid('device-a');
-export const DEVICE_B = uid('device-b');
-export const VERSION = '1.2.0';
 
 /** What a test changes of a request; everything else is what the app sends. */
 export interface Sent {
@@ -48,19 +46,7 @@ export function entriesOf(s: Sent = {}): [string, string | null][] {
   const values: Record<string, string | null> = {
     ...OWN_DEFAULTS[request],
     ...s.own,
-    Autor: 'VAREV',
-    APPName: 'QOrvan',
-    Package: 'com.qorvan.app',
-    Version: VERSION,
-    BuildNO: '12',
-    shareApp: '',
-    qoCode: '',
-    qoChannel: '',
-    qoPage: '',
-    UUID: device,
-    Lat: 'Unknown',
-    Lng: 'Unknown',
-    OS: 'A',
+    ...commonEnvelopeValues(device),
   };
   const entries: [string, string | null][] = envelopeKeys(request).map((k) => [k, values[k]]);
   for (const [k, v] of Object.entries(s.envelope ?? {})) {
