@@ -6,20 +6,23 @@ import {
   BRIDGE_KEYWORDS,
   BRIDGE_PREFIX,
   callIdOf,
+  type Capabilities,
   type RefusalReason,
   type UnavailableReason,
 } from 'qorvan-protocol';
+import { Platform } from 'react-native';
 
 import { config } from '@/config';
 import { debugPrint } from '@/platform/debugconsole';
 import { openUrl } from '@/platform/launcher';
-import { shareText } from '@/platform/share';
+import { accelerometerAvailable } from '@/platform/sensors';
+import { shareSheetAvailable, shareText } from '@/platform/share';
 import type { NavigationSource } from '@/platform/webview';
 import { QoGlobal } from '@/qoglobal';
 import { lastShakeResult } from '@/pages/shake_page';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
 import { absoluteUriFault, readUri } from '@/utility/uri_text';
-import { WeChatShare } from '@/utility/wechatshare';
+import { WeChatShare, type WeChatShareOutcome } from '@/utility/wechatshare';
 import { reportUncaught } from '@/widget/uncaught';
 
 export { BRIDGE_PREFIX };
@@ -53,6 +56,8 @@ export interface BridgeHost {
   stopLoading(): void;
   /** The answer to call `callId` of the page that asks now (which may have gone by then). */
   replyTo?(callId: string): CallReply;
+  /** Links the page announced with a call id, by URL, until it sends them. */
+  announcedLinks?: Map<string, CallReply>;
 }
 
 export interface BlockedEntry {
@@ -119,6 +124,9 @@ function isAppLink(url: string): boolean {
   return drivesTheApp(url) && schemeOf(url) !== BRIDGE_SCHEME;
 }
 
+/** A link that could be launched but never is: it would run or show content. */
+class BlockedLinkError extends URIError {}
+
 /**
  * Refuses, with one log line, a bridge command or a link for another app that did not come
  * from the top frame: from a frame inside the page, or through a new window (which no platform
@@ -160,7 +168,9 @@ export function intentFallback(uri: string): string {
   const fallback =
     field === undefined ? '' : decodeURIComponent(field.slice(INTENT_FALLBACK.length));
   if (!/^https?:\/\//i.test(fallback)) {
-    throw new URIError(`An intent URL goes out only as its web fallback, and has none: ${uri}`);
+    throw new BlockedLinkError(
+      `An intent URL goes out only as its web fallback, and has none: ${uri}`,
+    );
   }
   return parseLaunchUri(fallback);
 }
@@ -185,7 +195,7 @@ export function launchTarget(text: string): string {
   }
   const uri = parseLaunchUri(cleaned);
   const scheme = schemeOf(uri) ?? '';
-  if (NEVER_LAUNCHED.has(scheme)) throw new URIError(`Not handed to other apps: ${uri}`);
+  if (NEVER_LAUNCHED.has(scheme)) throw new BlockedLinkError(`Not handed to other apps: ${uri}`);
   if (scheme === 'intent') return intentFallback(uri);
   return uri;
 }
@@ -197,7 +207,7 @@ export function launchTarget(text: string): string {
 export function doSpecialURL(host: BridgeHost, url: string): void {
   debugPrint(`doSpecialURL: ${url}`);
   if (isOsLink(url)) {
-    launchOsLink(url);
+    launchOsLink(url, announcedReply(host, url));
     return;
   }
   if (isBridgeUrl(url)) {
@@ -211,28 +221,87 @@ export function doSpecialURL(host: BridgeHost, url: string): void {
     return;
   }
   // Other apps' schemes (market:, itms-apps:, weixin:, ...) the web view cannot show.
-  if (isAppLink(url)) launchOrLog(url);
+  if (isAppLink(url)) launchOrLog(url, announcedReply(host, url));
 }
 
-function launchOsLink(url: string): void {
+function launchOsLink(url: string, reply: CallReply | null): void {
   if (url.startsWith(POPUP_PREFIX)) {
     debugPrint(`doSpecialURL [popup] ${url}`);
-    launchOrLog(url.slice(POPUP_PREFIX.length));
+    launchOrLog(url.slice(POPUP_PREFIX.length), reply);
   } else {
-    launchOrLog(url);
+    launchOrLog(url, reply);
   }
 }
 
-function launchOrLog(text: string): void {
+function launchOrLog(text: string, reply: CallReply | null): void {
   let uri: string;
   try {
     uri = launchTarget(text);
   } catch (e) {
     debugPrint(`doSpecialURL - -Error: ${errorText(e)}`);
+    reply?.refused(e instanceof BlockedLinkError ? 'blocked' : 'malformed', errorText(e));
     return;
   }
-  // Started, not awaited; a launcher failure is an uncaught error of the app.
-  openUrl(uri).catch(reportUncaught);
+  const launched = openUrl(uri);
+  // Started, not awaited; unless the page asked what became of it, a launcher failure is an
+  // uncaught error of the app.
+  if (!reply) {
+    launched.catch(reportUncaught);
+    return;
+  }
+  launched.then(
+    (outcome) =>
+      outcome === 'not-opened'
+        ? reply.unavailable('no-app', `no app opened ${uri}`)
+        : reply.ok({ outcome }),
+    (e: unknown) => {
+      debugPrint(`doSpecialURL - -Error: ${errorText(e)}`);
+      reply.unavailable('no-app', errorText(e));
+    },
+  );
+}
+
+/** At most this many announced links wait for the page to send them. */
+const ANNOUNCED_LINKS = 8;
+
+/** The answer for a link the page announced with a call id, taken; null for one it did not. */
+function announcedReply(host: BridgeHost, url: string): CallReply | null {
+  const reply = host.announcedLinks?.get(url) ?? null;
+  host.announcedLinks?.delete(url);
+  return reply;
+}
+
+/** Runs "Link": the page will send `url` next, and asks to be told what became of it. */
+function announceLink(host: BridgeHost, payload: string, reply: CallReply): void {
+  let url: string | undefined;
+  try {
+    url = readPayload(payload, ['url'])?.url;
+  } catch (e) {
+    reply.refused('malformed', errorText(e));
+    return;
+  }
+  if (url === undefined || !(isOsLink(url) || isAppLink(url))) {
+    reply.refused('malformed', `not a link for another app: ${url ?? ''}`);
+    return;
+  }
+  const links = (host.announcedLinks ??= new Map());
+  links.delete(url);
+  links.set(url, reply);
+  // The oldest goes first: a page that announced it and never sent it.
+  if (links.size > ANNOUNCED_LINKS) links.delete(links.keys().next().value!);
+}
+
+/** What the app and the phone offer the page now. */
+async function appCapabilities(): Promise<Capabilities> {
+  const g = QoGlobal.instance;
+  return {
+    platform: Platform.OS as Capabilities['platform'],
+    appVersion: g.qoVersion,
+    buildNumber: g.qoBuildNum,
+    weChat: WeChatShare.instance.isRegistered,
+    shareSheet: shareSheetAvailable(),
+    motionSensor: await accelerometerAvailable(),
+  };
 }
 
 /** Opens a page: what it closes with, or null when it was open already (nothing to tell: undefined). */
@@ -250,7 +319,7 @@ function replyFor(host: BridgeHost, payload: string): CallReply | null {
 
 /** Runs one decoded bridge command: a keyword followed directly by its payload. */
 export function doJsQorvanURL(host: BridgeHost, command: string): void {
-  const { shake, developerTap, weChat, shareText: text } = BRIDGE_KEYWORDS;
+  const { shake, developerTap, weChat, shareText: text, link, capabilities } = BRIDGE_KEYWORDS;
   if (command.startsWith(shake)) {
     const payload = command.slice(shake.length);
     const reply = replyFor(host, payload);
@@ -274,6 +343,14 @@ export function doJsQorvanURL(host: BridgeHost, command: string): void {
   } else if (command.startsWith(text)) {
     const payload = command.slice(text.length);
     doShareText2App(payload, replyFor(host, payload));
+  } else if (command.startsWith(link)) {
+    const payload = command.slice(link.length);
+    const reply = replyFor(host, payload);
+    // Without a call id it announces nothing: a command the app does not know, ignored as always.
+    if (reply) announceLink(host, payload, reply);
+  } else if (command.startsWith(capabilities)) {
+    const reply = replyFor(host, command.slice(capabilities.length));
+    if (reply) appCapabilities().then((c) => reply.ok(c), reportUncaught);
   } else {
     replyFor(host, command)?.refused('unknown-command', `no command of the app: ${command}`);
   }
@@ -333,12 +410,7 @@ function doWXShare(json: string, reply: CallReply | null): void {
       title,
       url,
       scene,
-      reply
-        ? (outcome) =>
-            outcome.sent
-              ? reply.ok({ thumbnailDropped: outcome.thumbnailDropped })
-              : reply.unavailable('not-sent', 'WeChat did not take the share')
-        : undefined,
+      reply ? (outcome) => answerWeChatShare(reply, outcome) : undefined,
     );
     // Written whatever the share returned: also when WeChat was not available.
     log.printLog(`-《weixin share》 url：${url}`, LogLevel.INFO);
@@ -350,6 +422,27 @@ function doWXShare(json: string, reply: CallReply | null): void {
   } catch (e) {
     log.printLog(`-《weixin share》error -- -  - -Error: ${errorText(e)}`, LogLevel.ERROR);
     reply?.refused('malformed', errorText(e));
+  }
+}
+
+/** The page's answer for a WeChat share: WeChat's own word where it gave one. */
+function answerWeChatShare(reply: CallReply, outcome: WeChatShareOutcome): void {
+  const { sent, thumbnailDropped, answer } = outcome;
+  if (!sent) return reply.unavailable('not-sent', 'WeChat did not take the share');
+  const said = answer && `WeChat answered ${answer.code}${answer.message && `: ${answer.message}`}`;
+  switch (answer?.verdict) {
+    case undefined:
+      return reply.ok({ outcome: 'handed-over', thumbnailDropped });
+    case 'done':
+      return reply.ok({ outcome: 'done', thumbnailDropped });
+    case 'cancelled':
+      return reply.cancelled(said!);
+    case 'denied':
+      return reply.refused('denied', said!);
+    case 'unsupported':
+      return reply.unavailable('not-supported', said!);
+    case 'failed':
+      return reply.unavailable('not-sent', said!);
   }
 }
 

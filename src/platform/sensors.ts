@@ -14,6 +14,11 @@ export interface SensorSubscription {
 /** Standard gravity: expo-sensors reports the accelerometer in g. */
 const STANDARD_GRAVITY = 9.80665;
 
+/** Whether the phone has an accelerometer. */
+export async function accelerometerAvailable(): Promise<boolean> {
+  return (await Accelerometer.isAvailableAsync()) === true;
+}
+
 /**
  * Calls `listener` for every accelerometer reading, at the platform's default rate.
  * Readings are converted from g to m/s² so that callers see the same units on every platform.

@@ -9,6 +9,11 @@ function axis(v: number | null | undefined): number {
   return typeof v === 'number' ? v : NaN;
 }
 
+/** Whether the browser offers motion events (a desktop's offers them with no sensor behind). */
+export async function accelerometerAvailable(): Promise<boolean> {
+  return typeof window !== 'undefined' && 'DeviceMotionEvent' in window;
+}
+
 export function subscribeAccelerometer(
   listener: (event: AccelerometerEvent) => void,
 ): SensorSubscription {

@@ -9,6 +9,11 @@ export interface ShareOutcome {
   activityType: string | null;
 }
 
+/** Whether the phone has a share sheet (every phone does). */
+export function shareSheetAvailable(): boolean {
+  return true;
+}
+
 /** Opens the system share sheet with a plain text. */
 export async function shareText(
   title: string,

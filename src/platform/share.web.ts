@@ -2,6 +2,11 @@ import type { ShareOutcome } from './share';
 
 export type { ShareOutcome } from './share';
 
+/** Web Share, where the browser has it (else `shareText` shows a dialog). */
+export function shareSheetAvailable(): boolean {
+  return typeof (navigator as { share?: unknown }).share === 'function';
+}
+
 /** Web Share where the browser has it; otherwise a plain dialog with the text. */
 export async function shareText(
   title: string,

@@ -1,7 +1,36 @@
 import { config } from '@/config';
 import { reportUncaught } from '@/platform/errorhooks';
-import { wechatSdk, type WxScene, type WxShareOutcome } from '@/platform/wechat';
+import { subscribeAppLifecycle } from '@/platform/lifecycle';
+import {
+  wechatSdk,
+  type WeChatSdk,
+  type WxScene,
+  type WxShareAnswer,
+  type WxShareOutcome,
+} from '@/platform/wechat';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
+
+/** What became of a share: the SDK's hand-over and, when it took the share, WeChat's answer. */
+export interface WeChatShareOutcome extends WxShareOutcome {
+  /** WeChat's answer once the user left it; null when none came (or the share was not sent). */
+  answer: WxShareAnswer | null;
+}
+
+/**
+ * How long WeChat's answer is waited for once the app is back in front. It comes as the user
+ * returns from WeChat (through its button to the app); one who stays in WeChat and comes back
+ * another way brings none.
+ */
+export const WECHAT_RETURN_WAIT_MS = 3_000;
+/** How long it is waited for at most, should the app not come back to the front. */
+export const WECHAT_ANSWER_WAIT_MS = 5 * 60_000;
+
+interface WaitingShare {
+  shareId: string | null;
+  finish(answer: WxShareAnswer | null): void;
+  /** The app is back in front: WeChat's answer comes now, or not at all. */
+  back(): void;
+}
 
 /**
  * The app's link to the WeChat SDK. The first construction registers the app;
@@ -20,6 +49,10 @@ export class WeChatShare {
 
   isRegistered = false;
   appId = config.wechatAppId;
+
+  /** Shares whose callers wait for WeChat's answer, oldest first. */
+  private _waiting: WaitingShare[] = [];
+  private _listening: { stop(): void } | null = null;
 
   /** Always the one instance; the first construction starts the registration. */
   constructor() {
@@ -49,8 +82,9 @@ export class WeChatShare {
 
   /**
    * Hands a web page share to WeChat; false when not registered. The share is not awaited:
-   * `onOutcome`, when given, hears what became of it. A thumbnail the phone could not use is
-   * left out, the share going on without it, with one WARN line.
+   * `onOutcome`, when given, hears what became of it, with WeChat's answer once the user is
+   * back. A thumbnail the phone could not use is left out, the share going on without it, with
+   * one WARN line.
    */
   shareWebPage(
     description: string,
@@ -58,7 +92,7 @@ export class WeChatShare {
     title: string,
     url: string,
     scene: number,
-    onOutcome?: (outcome: WxShareOutcome) => void,
+    onOutcome?: (outcome: WeChatShareOutcome) => void,
   ): boolean {
     if (!this.isRegistered) return false;
     const sdk = wechatSdk();
@@ -80,10 +114,61 @@ export class WeChatShare {
             LogLevel.WARN,
           );
         }
-        onOutcome?.(outcome);
+        if (!onOutcome) return;
+        if (!outcome.sent) onOutcome({ ...outcome, answer: null });
+        else this._awaitAnswer(sdk, outcome.shareId, (answer) => onOutcome({ ...outcome, answer }));
       })
       .catch(reportUncaught);
     return true;
+  }
+
+  /** Waits for WeChat's answer to the share `shareId`; `done` gets it, or null when none came. */
+  private _awaitAnswer(
+    sdk: WeChatSdk,
+    shareId: string | null,
+    done: (answer: WxShareAnswer | null) => void,
+  ): void {
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    let back = false;
+    const waiting: WaitingShare = {
+      shareId,
+      back: () => {
+        if (back) return;
+        back = true;
+        timers.push(setTimeout(() => waiting.finish(null), WECHAT_RETURN_WAIT_MS));
+      },
+      finish: (answer) => {
+        const at = this._waiting.indexOf(waiting);
+        if (at < 0) return;
+        this._waiting.splice(at, 1);
+        timers.forEach(clearTimeout);
+        if (this._waiting.length === 0) {
+          this._listening?.stop();
+          this._listening = null;
+        }
+        done(answer);
+      },
+    };
+    this._waiting.push(waiting);
+    timers.push(setTimeout(() => waiting.finish(null), WECHAT_ANSWER_WAIT_MS));
+    if (this._listening) return;
+    const answers = sdk.onShareAnswer((answer) => {
+      // Android names the share; iOS does not: the latest one, WeChat's own, is answered.
+      const to =
+        answer.shareId === null
+          ? this._waiting.at(-1)
+          : this._waiting.find((w) => w.shareId === answer.shareId);
+      to?.finish(answer);
+    });
+    const lifecycle = subscribeAppLifecycle((state) => {
+      if (state === 'resumed') this._waiting.forEach((w) => w.back());
+    });
+    this._listening = {
+      stop: () => {
+        answers();
+        lifecycle.remove();
+      },
+    };
   }
 
   getWxScene(scene: number): WxScene {

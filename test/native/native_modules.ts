@@ -78,6 +78,45 @@ function makeActionSheetManager(): ActionSheetManagerFake {
   };
 }
 
+/**
+ * React Native's URL launcher: Android's `IntentAndroid` (IntentModule.kt) and iOS's
+ * `LinkingManager` (RCTLinkingManager.mm), openURL(url) as each answers it. Android starts an
+ * ACTION_VIEW activity and resolves true, or rejects with "Could not open URL '<url>': " and
+ * the exception's text (ActivityNotFoundException's "No Activity found to handle Intent {...}"
+ * where no app takes it). iOS resolves YES once UIApplication opened it, or rejects with
+ * "Unable to open URL: <url>"; only the simulator, which has no Phone app, resolves NO for tel:.
+ */
+export interface LinkingFake {
+  /** The schemes some app on the phone handles. */
+  handled: Set<string>;
+  /** iOS only: the app runs in the simulator. */
+  simulator: boolean;
+  openURL: Fn;
+}
+
+function makeLinking(android: boolean): LinkingFake {
+  const fake: LinkingFake = {
+    handled: new Set(['http', 'https', 'tel', 'sms', 'mailto']),
+    simulator: false,
+    openURL: jest.fn(async (...args: unknown[]) => {
+      const url = String(args[0]);
+      if (args.length !== 1) throw new Error(`openURL got ${args.length} arguments, expected 1`);
+      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase() ?? '';
+      if (fake.handled.has(scheme)) return true;
+      const failure = (message: string) =>
+        Object.assign(new Error(message), { code: 'EUNSPECIFIED' });
+      if (android) {
+        throw failure(
+          `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} flg=0x10000000 }`,
+        );
+      }
+      if (fake.simulator && url.startsWith('tel:')) return false;
+      throw failure(`Unable to open URL: ${url}`);
+    }),
+  };
+  return fake;
+}
+
 function makeCookieManager(): CookieManagerFake {
   // Android: clearAll(Boolean useWebKit, Promise); iOS: clearAll:(BOOL)useWebKit resolver:rejecter:.
   return {
@@ -566,17 +605,26 @@ export interface WeChatModuleFake {
   isWechatInstalled: Fn;
   shareWebpage: Fn;
   getConstants(): Record<string, number>;
+  /**
+   * WeChat answers the last share as the user leaves it for the app (its errCode and errStr), as
+   * the patched binding hands it on: a "ResponseFromNotification" event, the share's id as
+   * `transaction` on Android only (iOS's answers carry none), errStr null where Android's SDK
+   * gives none and "" on iOS.
+   */
+  answerShare(errCode: number, errStr?: string): void;
 }
 
 function makeWeChatModule(android: boolean): WeChatModuleFake {
   const declarations = wechatBindingDeclarations(android);
+  const emit = (event: string, payload: Record<string, unknown>) => {
+    const module = jest.requireActual('expo-native-wechat/build/module').default as {
+      emit(event: string, payload: unknown): void;
+    };
+    module.emit(event, payload);
+  };
   const respond = (payload: Record<string, unknown>) =>
-    queueMicrotask(() => {
-      const module = jest.requireActual('expo-native-wechat/build/module').default as {
-        emit(event: string, payload: unknown): void;
-      };
-      module.emit('ResponseData', payload);
-    });
+    queueMicrotask(() => emit('ResponseData', payload));
+  let lastShare: string | null = null;
   const recordFunction = (name: string, answer: (params: Record<string, unknown>) => object) =>
     jest.fn((...args: unknown[]) => {
       const params = checkRecordCall(declarations, name, args, android);
@@ -590,11 +638,21 @@ function makeWeChatModule(android: boolean): WeChatModuleFake {
     registerApp: recordFunction('registerApp', () => ({ success: true })),
     isWechatInstalled: recordFunction('isWechatInstalled', () => ({ success: fake.installed })),
     // The patched binding sends without a cover it cannot use, and says why.
-    shareWebpage: recordFunction('shareWebpage', (params) =>
-      params.coverUrl && fake.coverFailure !== null
+    shareWebpage: recordFunction('shareWebpage', (params) => {
+      lastShare = params.id as string;
+      return params.coverUrl && fake.coverFailure !== null
         ? { success: true, thumbnailDropped: fake.coverFailure }
-        : { success: true },
-    ),
+        : { success: true };
+    }),
+    answerShare(errCode, errStr) {
+      const answer = { type: 'SendMessageToWXResp', errorCode: errCode, data: {} };
+      emit(
+        'ResponseFromNotification',
+        android
+          ? { ...answer, errorStr: errStr ?? null, transaction: lastShare }
+          : { ...answer, errorStr: errStr ?? '' },
+      );
+    },
     // The SDK's own constants (WXScene*, WXMiniProgramType*).
     getConstants: () => ({
       WXSceneSession: 0,
@@ -617,6 +675,8 @@ export interface NativeFakes {
   RNCWebViewModule: WebViewModuleFake;
   ShareModule: ShareModuleFake;
   ActionSheetManager: ActionSheetManagerFake;
+  /** IntentAndroid on Android, LinkingManager on iOS. */
+  Linking: LinkingFake;
   RNCookieManagerAndroid: CookieManagerFake;
   RNCookieManagerIOS: CookieManagerFake;
   BackDesktop: BackDesktopFake | undefined;
@@ -645,6 +705,7 @@ export function installNativeFakes(): void {
     RNCWebViewModule: makeWebViewModule(),
     ShareModule: makeShareModule(),
     ActionSheetManager: makeActionSheetManager(),
+    Linking: makeLinking(android),
     RNCookieManagerAndroid: makeCookieManager(),
     RNCookieManagerIOS: makeCookieManager(),
     // The module is declared for Android only (expo-module.config.json).
@@ -661,9 +722,17 @@ export function installNativeFakes(): void {
   (bridge.PlatformConstants as { getConstants(): unknown }).getConstants = () => constants;
   if (android) {
     bridge.ShareModule = fakes.ShareModule;
+    bridge.IntentAndroid = fakes.Linking;
     bridge.RNCookieManagerAndroid = fakes.RNCookieManagerAndroid;
   } else {
     bridge.ActionSheetManager = fakes.ActionSheetManager;
+    // jest-expo's preset declares it as a getter.
+    Object.defineProperty(bridge, 'LinkingManager', {
+      configurable: true,
+      enumerable: true,
+      // Linking is an event emitter on iOS (incoming links).
+      value: { ...fakes.Linking, addListener: jest.fn(), removeListeners: jest.fn() },
+    });
     bridge.RNCookieManagerIOS = fakes.RNCookieManagerIOS;
   }
   const expoModules = expoGlobal().modules;

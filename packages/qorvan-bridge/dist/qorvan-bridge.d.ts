@@ -5,6 +5,14 @@ declare const BRIDGE_KEYWORDS: {
     readonly developerTap: "GODEV";
     readonly weChat: "WXShare";
     readonly shareText: "ShareText2APP";
+    /**
+     * Announces a link for another app (`Link{"url":"tel:123","qoCallId":"7"}`) that the page sends
+     * next, as it always has: the app answers the call with what became of that link. An app
+     * without answers ignores the announcement and opens the link all the same.
+     */
+    readonly link: "Link";
+    /** Asks what the app and the phone offer the page (`Capabilities{"qoCallId":"7"}`). */
+    readonly capabilities: "Capabilities";
 };
 /**
  * The payload member that carries a call id (letters, digits, "_" and "-", at most 64). A keyword without a payload
@@ -26,17 +34,49 @@ type RefusalReason =
 /** No command of the app begins so. */
  | 'unknown-command'
 /** The page it opens is open already. */
- | 'already-open';
+ | 'already-open'
+/** A link the app never hands to other apps: one that would run or show content (javascript:, data:, blob:). */
+ | 'blocked'
+/** WeChat refused the share: the app may not share, or is banned from WeChat. */
+ | 'denied';
 /** Why a call could not do what it asked for. */
 type UnavailableReason = 
 /** WeChat is not installed (or the app could not register with it). */
 'not-installed'
-/** The SDK did not hand the share to WeChat. */
- | 'not-sent';
+/** The SDK did not hand the share to WeChat, or WeChat could not send it. */
+ | 'not-sent'
+/** The phone's WeChat is too old for the share. */
+ | 'not-supported'
+/** No app on the phone opens the link. */
+ | 'no-app';
 /** What became of a WeChat share the app handed over. */
 interface WeChatShareResult {
+    /**
+     * "done": WeChat said so when the user came back; "handed-over": WeChat took the share and said
+     * nothing more (the user stayed in WeChat, or came back another way).
+     */
+    outcome: 'done' | 'handed-over';
     /** Why the thumbnail was left out (the share went on without it); null when it went along. */
     thumbnailDropped: string | null;
+}
+/**
+ * What became of a link for another app: "opened" when the phone says an app took it,
+ * "handed-over" where the system takes it without saying (the web preview's browser).
+ */
+interface LinkResult {
+    outcome: 'opened' | 'handed-over';
+}
+/** What the app and the phone offer the page. */
+interface Capabilities {
+    platform: 'ios' | 'android' | 'web';
+    appVersion: string;
+    buildNumber: string;
+    /** WeChat is installed and the app registered with it: WeChat shares can go out. */
+    weChat: boolean;
+    /** The system's share sheet (the web preview without Web Share shows a dialog instead). */
+    shareSheet: boolean;
+    /** An accelerometer for the shake page (in a browser: the motion events are offered). */
+    motionSensor: boolean;
 }
 /**
  * What the system share sheet says: iOS tells "shared" (with the chosen activity) and answers a
@@ -97,7 +137,7 @@ declare function callIdOf(payload: string): string | null;
  * the URL it sends without a call id, for an `href` (`urls.shakeToVote(vote)`).
  */
 export { BRIDGE_PREFIX };
-export type { BridgeEvent, DeveloperTapResult, RefusalReason, ShakeResult, ShareTextResult, UnavailableReason, WeChatShareResult, };
+export type { BridgeEvent, Capabilities, DeveloperTapResult, LinkResult, RefusalReason, ShakeResult, ShareTextResult, UnavailableReason, WeChatShareResult, };
 /** What the shake page shows, and the code the vote is sent with. */
 export interface Vote {
     title?: string;
@@ -159,12 +199,12 @@ export declare class RefusedError extends Error {
     readonly reason: RefusalReason;
     constructor(reason: RefusalReason, message: string);
 }
-/** What the call asks for is not there (WeChat not installed, a share not taken). */
+/** What the call asks for is not there (WeChat not installed, a share not taken, no app for a link). */
 export declare class UnavailableError extends Error {
     readonly reason: UnavailableReason;
     constructor(reason: UnavailableReason, message: string);
 }
-/** The user cancelled (a share sheet dismissed). */
+/** The user cancelled (a share sheet dismissed, a WeChat share cancelled in WeChat). */
 export declare class CancelledError extends Error {
     constructor(message: string);
 }
@@ -196,6 +236,9 @@ export declare const ANSWER_TIMEOUTS: {
     /** The share sheet stays up as long as the user looks at it. */
     readonly shareText: number;
     readonly developerTap: 10000;
+    /** iOS may ask the user first (a call), and tells once it has been opened. */
+    readonly link: 30000;
+    readonly capabilities: 5000;
 };
 export interface BridgeOptions {
     /**
@@ -217,8 +260,11 @@ export declare function on(event: BridgeEvent, handler: (event: BridgeEvent) => 
 /** Opens the app's shake page for a vote; resolves when the page closes. */
 export declare function shakeToVote(vote?: Vote): Promise<ShakeResult>;
 /**
- * Shares a web page to WeChat; resolves once WeChat has taken it (with the reason a thumbnail
- * was left out), rejects with UnavailableError where WeChat is not installed or did not take it.
+ * Shares a web page to WeChat; resolves with WeChat's word once the user is back ("done"), or
+ * "handed-over" where WeChat took the share and said no more, with the reason a thumbnail was
+ * left out. Rejects with UnavailableError where WeChat is not installed, did not take the share
+ * or is too old for it, CancelledError where the user cancelled in WeChat, RefusedError where
+ * WeChat refused it.
  */
 export declare function shareToWeChat(share?: WeChatShare): Promise<WeChatShareResult>;
 /**
@@ -230,14 +276,26 @@ export declare function shareText(text: string, options?: ShareTextOptions): Pro
 export declare function developerTap(): Promise<DeveloperTapResult>;
 /** Opens the app's developer page: the ten taps, one after the other; the last one's answer. */
 export declare function openDeveloperPage(): Promise<DeveloperTapResult>;
-/** Calls a number (the phone app). */
-export declare function call(number: string): Promise<void>;
-/** Writes an SMS (the messages app). */
-export declare function sms(number: string, body?: string): Promise<void>;
-/** Writes a mail (the mail app). */
-export declare function mail(message?: Mail): Promise<void>;
-/** Opens a page in the phone's browser, outside the app. */
-export declare function popup(url: string): Promise<void>;
+/**
+ * Calls a number (the phone app). Resolves once an app has opened it; UnavailableError
+ * "no-app" where none does.
+ */
+export declare function call(number: string): Promise<LinkResult>;
+/** Writes an SMS (the messages app); answered as `call`. */
+export declare function sms(number: string, body?: string): Promise<LinkResult>;
+/** Writes a mail (the mail app); answered as `call`. */
+export declare function mail(message?: Mail): Promise<LinkResult>;
+/**
+ * Opens a page in the phone's browser, outside the app; answered as `call` (RefusedError
+ * "blocked" for a URL that would run code).
+ */
+export declare function popup(url: string): Promise<LinkResult>;
+/**
+ * What the app and the phone offer: platform, app version and build, WeChat, the share sheet,
+ * the motion sensor. Rejects with NotInAppError outside the app, and with TimeoutError from an
+ * app older than this call.
+ */
+export declare function capabilities(): Promise<Capabilities>;
 /** Whether the page runs inside the app: the app has reported its version, or marks the page. */
 export declare function isInApp(): boolean;
 /**

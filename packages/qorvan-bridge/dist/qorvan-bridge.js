@@ -8,7 +8,15 @@ var BRIDGE_KEYWORDS = {
   shake: "Y1Y",
   developerTap: "GODEV",
   weChat: "WXShare",
-  shareText: "ShareText2APP"
+  shareText: "ShareText2APP",
+  /**
+   * Announces a link for another app (`Link{"url":"tel:123","qoCallId":"7"}`) that the page sends
+   * next, as it always has: the app answers the call with what became of that link. An app
+   * without answers ignores the announcement and opens the link all the same.
+   */
+  link: "Link",
+  /** Asks what the app and the phone offer the page (`Capabilities{"qoCallId":"7"}`). */
+  capabilities: "Capabilities"
 };
 var CALL_ID_MEMBER = "qoCallId";
 var ANSWER_FUNCTION = "qorvanAnswer";
@@ -137,7 +145,9 @@ var commandUrls = {
   shareText: (text, options2, id) => command(
     BRIDGE_KEYWORDS.shareText,
     withId({ title: options2.title, text, from: options2.from }, id)
-  )
+  ),
+  link: (url, id) => command(BRIDGE_KEYWORDS.link, withId({ url }, id)),
+  capabilities: (id) => command(BRIDGE_KEYWORDS.capabilities, withId({}, id))
 };
 var urls = {
   /** Opens the app's shake page; each completed shake sends one vote with `vote.code`. */
@@ -175,7 +185,10 @@ var ANSWER_TIMEOUTS = {
   shareToWeChat: 10 * 6e4,
   /** The share sheet stays up as long as the user looks at it. */
   shareText: 10 * 6e4,
-  developerTap: 1e4
+  developerTap: 1e4,
+  /** iOS may ask the user first (a call), and tells once it has been opened. */
+  link: 3e4,
+  capabilities: 5e3
 };
 var options = {
   outsideApp: "reject"
@@ -195,11 +208,12 @@ function quiet(p) {
   p.catch(() => void 0);
   return p;
 }
-function ask(name, url) {
+var NAVIGATION_GAP_MS = 40;
+function ask(name, url, link) {
   var _a;
   if (!shownByApp()) {
-    if (options.outsideApp === "navigate") {
-      send(url());
+    if (options.outsideApp === "navigate" && name !== "capabilities") {
+      send(link != null ? link : url());
       return Promise.resolve(void 0);
     }
     return quiet(Promise.reject(new NotInAppError()));
@@ -215,14 +229,11 @@ function ask(name, url) {
     waitingCalls.set(id, { resolve, reject, timer });
   });
   send(url(id));
+  if (link !== void 0) setTimeout(() => send(link), NAVIGATION_GAP_MS);
   return quiet(answered);
 }
 function sendLink(url) {
-  if (!shownByApp() && options.outsideApp === "reject") {
-    return quiet(Promise.reject(new NotInAppError()));
-  }
-  send(url);
-  return Promise.resolve();
+  return ask("link", (id) => commandUrls.link(url, id), url);
 }
 var handlers = /* @__PURE__ */ new Map();
 function on(event, handler) {
@@ -254,11 +265,10 @@ function receiveAnswer(text) {
   clearTimeout(call2.timer);
   const message = String((_b = answer.message) != null ? _b : "");
   if (answer.ok === true) call2.resolve(answer.result);
-  else if (answer.error === "refused")
-    call2.reject(new RefusedError(answer.reason, message));
   else if (answer.error === "unavailable") {
     call2.reject(new UnavailableError(answer.reason, message));
-  } else call2.reject(new CancelledError(message));
+  } else if (answer.error === "cancelled") call2.reject(new CancelledError(message));
+  else call2.reject(new RefusedError(answer.reason, message));
   return "answered";
 }
 if (typeof window !== "undefined") {
@@ -279,11 +289,10 @@ function shareText(text, options2 = {}) {
 function developerTap() {
   return ask("developerTap", (id) => commandUrls.developerTap(id));
 }
-var TAP_GAP_MS = 40;
 async function openDeveloperPage() {
   let last;
   for (let i = 0; i < 10; i++) {
-    if (i > 0) await new Promise((r) => setTimeout(r, TAP_GAP_MS));
+    if (i > 0) await new Promise((r) => setTimeout(r, NAVIGATION_GAP_MS));
     last = developerTap();
   }
   return last;
@@ -299,6 +308,9 @@ function mail(message = {}) {
 }
 function popup(url) {
   return sendLink(urls.popup(url));
+}
+function capabilities() {
+  return ask("capabilities", (id) => commandUrls.capabilities(id));
 }
 var reported = null;
 var waiting = /* @__PURE__ */ new Set();
@@ -354,6 +366,7 @@ export {
   UnavailableError,
   appVersion,
   call,
+  capabilities,
   configure,
   developerTap,
   isInApp,

@@ -20,7 +20,9 @@ import {
   IN_APP_GLOBALS,
   isCallId,
   type BridgeEvent,
+  type Capabilities,
   type DeveloperTapResult,
+  type LinkResult,
   type RefusalReason,
   type ShakeResult,
   type ShareTextResult,
@@ -31,7 +33,9 @@ import {
 export { BRIDGE_PREFIX };
 export type {
   BridgeEvent,
+  Capabilities,
   DeveloperTapResult,
+  LinkResult,
   RefusalReason,
   ShakeResult,
   ShareTextResult,
@@ -124,7 +128,7 @@ export class RefusedError extends Error {
   }
 }
 
-/** What the call asks for is not there (WeChat not installed, a share not taken). */
+/** What the call asks for is not there (WeChat not installed, a share not taken, no app for a link). */
 export class UnavailableError extends Error {
   constructor(
     readonly reason: UnavailableReason,
@@ -135,7 +139,7 @@ export class UnavailableError extends Error {
   }
 }
 
-/** The user cancelled (a share sheet dismissed). */
+/** The user cancelled (a share sheet dismissed, a WeChat share cancelled in WeChat). */
 export class CancelledError extends Error {
   constructor(message: string) {
     super(message);
@@ -250,6 +254,8 @@ const commandUrls = {
       BRIDGE_KEYWORDS.shareText,
       withId({ title: options.title, text, from: options.from }, id),
     ),
+  link: (url: string, id?: string) => command(BRIDGE_KEYWORDS.link, withId({ url }, id)),
+  capabilities: (id?: string) => command(BRIDGE_KEYWORDS.capabilities, withId({}, id)),
 };
 
 /** The URLs the commands send, for links (`<a href>`). */
@@ -299,6 +305,9 @@ export const ANSWER_TIMEOUTS = {
   /** The share sheet stays up as long as the user looks at it. */
   shareText: 10 * 60_000,
   developerTap: 10_000,
+  /** iOS may ask the user first (a call), and tells once it has been opened. */
+  link: 30_000,
+  capabilities: 5_000,
 } as const;
 
 export interface BridgeOptions {
@@ -343,11 +352,21 @@ function quiet<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
-/** Sends a call with a call id and waits for the app's answer. */
-function ask<T>(name: keyof typeof ANSWER_TIMEOUTS, url: (id?: string) => string): Promise<T> {
+/** Pause between two navigations sent one after the other: made in one go, one may replace the other. */
+const NAVIGATION_GAP_MS = 40;
+
+/**
+ * Sends a call with a call id and waits for the app's answer. `link`, for a link call, is the
+ * link itself, sent as it always was after the call that announces it.
+ */
+function ask<T>(
+  name: keyof typeof ANSWER_TIMEOUTS,
+  url: (id?: string) => string,
+  link?: string,
+): Promise<T> {
   if (!shownByApp()) {
-    if (options.outsideApp === 'navigate') {
-      send(url());
+    if (options.outsideApp === 'navigate' && name !== 'capabilities') {
+      send(link ?? url());
       return Promise.resolve(undefined as T);
     }
     return quiet(Promise.reject(new NotInAppError()));
@@ -363,16 +382,13 @@ function ask<T>(name: keyof typeof ANSWER_TIMEOUTS, url: (id?: string) => string
     waitingCalls.set(id, { resolve: resolve as (r: unknown) => void, reject, timer });
   });
   send(url(id));
+  if (link !== undefined) setTimeout(() => send(link), NAVIGATION_GAP_MS);
   return quiet(answered);
 }
 
-/** A link for another app, sent as it always was: the app does not answer links. */
-function sendLink(url: string): Promise<void> {
-  if (!shownByApp() && options.outsideApp === 'reject') {
-    return quiet(Promise.reject(new NotInAppError()));
-  }
-  send(url);
-  return Promise.resolve();
+/** A link for another app, announced with a call id and then sent as it always was. */
+function sendLink(url: string): Promise<LinkResult> {
+  return ask('link', (id) => commandUrls.link(url, id), url);
 }
 
 const handlers = new Map<BridgeEvent, Set<(event: BridgeEvent) => void>>();
@@ -410,11 +426,10 @@ function receiveAnswer(text: unknown): string {
   clearTimeout(call.timer);
   const message = String(answer.message ?? '');
   if (answer.ok === true) call.resolve(answer.result);
-  else if (answer.error === 'refused')
-    call.reject(new RefusedError(answer.reason as RefusalReason, message));
   else if (answer.error === 'unavailable') {
     call.reject(new UnavailableError(answer.reason as UnavailableReason, message));
-  } else call.reject(new CancelledError(message));
+  } else if (answer.error === 'cancelled') call.reject(new CancelledError(message));
+  else call.reject(new RefusedError(answer.reason as RefusalReason, message));
   return 'answered';
 }
 
@@ -431,8 +446,11 @@ export function shakeToVote(vote: Vote = {}): Promise<ShakeResult> {
 }
 
 /**
- * Shares a web page to WeChat; resolves once WeChat has taken it (with the reason a thumbnail
- * was left out), rejects with UnavailableError where WeChat is not installed or did not take it.
+ * Shares a web page to WeChat; resolves with WeChat's word once the user is back ("done"), or
+ * "handed-over" where WeChat took the share and said no more, with the reason a thumbnail was
+ * left out. Rejects with UnavailableError where WeChat is not installed, did not take the share
+ * or is too old for it, CancelledError where the user cancelled in WeChat, RefusedError where
+ * WeChat refused it.
  */
 export function shareToWeChat(share: WeChatShare = {}): Promise<WeChatShareResult> {
   return ask('shareToWeChat', (id) => commandUrls.shareToWeChat(share, id));
@@ -451,37 +469,49 @@ export function developerTap(): Promise<DeveloperTapResult> {
   return ask('developerTap', (id) => commandUrls.developerTap(id));
 }
 
-/** Pause between two of the ten taps: navigations started in one go may replace each other. */
-const TAP_GAP_MS = 40;
-
 /** Opens the app's developer page: the ten taps, one after the other; the last one's answer. */
 export async function openDeveloperPage(): Promise<DeveloperTapResult> {
   let last: Promise<DeveloperTapResult> | undefined;
   for (let i = 0; i < 10; i++) {
-    if (i > 0) await new Promise((r) => setTimeout(r, TAP_GAP_MS));
+    if (i > 0) await new Promise((r) => setTimeout(r, NAVIGATION_GAP_MS));
     last = developerTap();
   }
   return last!;
 }
 
-/** Calls a number (the phone app). */
-export function call(number: string): Promise<void> {
+/**
+ * Calls a number (the phone app). Resolves once an app has opened it; UnavailableError
+ * "no-app" where none does.
+ */
+export function call(number: string): Promise<LinkResult> {
   return sendLink(urls.call(number));
 }
 
-/** Writes an SMS (the messages app). */
-export function sms(number: string, body?: string): Promise<void> {
+/** Writes an SMS (the messages app); answered as `call`. */
+export function sms(number: string, body?: string): Promise<LinkResult> {
   return sendLink(urls.sms(number, body));
 }
 
-/** Writes a mail (the mail app). */
-export function mail(message: Mail = {}): Promise<void> {
+/** Writes a mail (the mail app); answered as `call`. */
+export function mail(message: Mail = {}): Promise<LinkResult> {
   return sendLink(urls.mail(message));
 }
 
-/** Opens a page in the phone's browser, outside the app. */
-export function popup(url: string): Promise<void> {
+/**
+ * Opens a page in the phone's browser, outside the app; answered as `call` (RefusedError
+ * "blocked" for a URL that would run code).
+ */
+export function popup(url: string): Promise<LinkResult> {
   return sendLink(urls.popup(url));
+}
+
+/**
+ * What the app and the phone offer: platform, app version and build, WeChat, the share sheet,
+ * the motion sensor. Rejects with NotInAppError outside the app, and with TimeoutError from an
+ * app older than this call.
+ */
+export function capabilities(): Promise<Capabilities> {
+  return ask('capabilities', (id) => commandUrls.capabilities(id));
 }
 
 // The app's version report. The app calls the page's global `setQoVersion` after each load of

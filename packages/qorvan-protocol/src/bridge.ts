@@ -11,6 +11,14 @@ export const BRIDGE_KEYWORDS = {
   developerTap: 'GODEV',
   weChat: 'WXShare',
   shareText: 'ShareText2APP',
+  /**
+   * Announces a link for another app (`Link{"url":"tel:123","qoCallId":"7"}`) that the page sends
+   * next, as it always has: the app answers the call with what became of that link. An app
+   * without answers ignores the announcement and opens the link all the same.
+   */
+  link: 'Link',
+  /** Asks what the app and the phone offer the page (`Capabilities{"qoCallId":"7"}`). */
+  capabilities: 'Capabilities',
 } as const;
 
 /**
@@ -36,19 +44,53 @@ export type RefusalReason =
   /** No command of the app begins so. */
   | 'unknown-command'
   /** The page it opens is open already. */
-  | 'already-open';
+  | 'already-open'
+  /** A link the app never hands to other apps: one that would run or show content (javascript:, data:, blob:). */
+  | 'blocked'
+  /** WeChat refused the share: the app may not share, or is banned from WeChat. */
+  | 'denied';
 
 /** Why a call could not do what it asked for. */
 export type UnavailableReason =
   /** WeChat is not installed (or the app could not register with it). */
   | 'not-installed'
-  /** The SDK did not hand the share to WeChat. */
-  | 'not-sent';
+  /** The SDK did not hand the share to WeChat, or WeChat could not send it. */
+  | 'not-sent'
+  /** The phone's WeChat is too old for the share. */
+  | 'not-supported'
+  /** No app on the phone opens the link. */
+  | 'no-app';
 
 /** What became of a WeChat share the app handed over. */
 export interface WeChatShareResult {
+  /**
+   * "done": WeChat said so when the user came back; "handed-over": WeChat took the share and said
+   * nothing more (the user stayed in WeChat, or came back another way).
+   */
+  outcome: 'done' | 'handed-over';
   /** Why the thumbnail was left out (the share went on without it); null when it went along. */
   thumbnailDropped: string | null;
+}
+
+/**
+ * What became of a link for another app: "opened" when the phone says an app took it,
+ * "handed-over" where the system takes it without saying (the web preview's browser).
+ */
+export interface LinkResult {
+  outcome: 'opened' | 'handed-over';
+}
+
+/** What the app and the phone offer the page. */
+export interface Capabilities {
+  platform: 'ios' | 'android' | 'web';
+  appVersion: string;
+  buildNumber: string;
+  /** WeChat is installed and the app registered with it: WeChat shares can go out. */
+  weChat: boolean;
+  /** The system's share sheet (the web preview without Web Share shows a dialog instead). */
+  shareSheet: boolean;
+  /** An accelerometer for the shake page (in a browser: the motion events are offered). */
+  motionSensor: boolean;
 }
 
 /**

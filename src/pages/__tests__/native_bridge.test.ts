@@ -421,25 +421,92 @@ describe('answers to calls that carry a call id', () => {
     expect(answers).toEqual([{ id: 'c1', how, value }]);
   });
 
-  it.each([
-    [
-      'taken with its thumbnail',
-      { sent: true, thumbnailDropped: null },
-      'ok',
-      { thumbnailDropped: null },
-    ],
-    [
-      'taken without the thumbnail it could not load',
-      { sent: true, thumbnailDropped: 'HTTP 404' },
-      'ok',
-      { thumbnailDropped: 'HTTP 404' },
-    ],
-    ['not taken by the SDK', { sent: false, thumbnailDropped: null }, 'unavailable', 'not-sent'],
-  ])('a WeChat share %s', async (_what, outcome, how, value) => {
-    fakes.wechat.fakeWeChat.shareOutcome = outcome;
-    bridge.doJsQorvanURL(host, 'WXShare{"url":"https://e.example/","qoCallId":"w1"}');
-    await settled();
-    expect(answers).toEqual([{ id: 'w1', how, value }]);
+  describe('a WeChat share', () => {
+    const share = () =>
+      bridge.doJsQorvanURL(host, 'WXShare{"url":"https://e.example/","qoCallId":"w1"}');
+
+    it.each([
+      // [what, the SDK's hand-over, WeChat's answer, how the page is answered, with what]
+      [
+        'sent, and WeChat says done',
+        { thumbnailDropped: null },
+        { verdict: 'done' },
+        'ok',
+        { outcome: 'done', thumbnailDropped: null },
+      ],
+      [
+        'sent without the thumbnail it could not load',
+        { thumbnailDropped: 'HTTP 404' },
+        { verdict: 'done' },
+        'ok',
+        { outcome: 'done', thumbnailDropped: 'HTTP 404' },
+      ],
+      ['cancelled in WeChat', {}, { verdict: 'cancelled', code: -2 }, 'cancelled', null],
+      [
+        'refused by WeChat',
+        {},
+        { verdict: 'denied', code: -4, message: 'auth denied' },
+        'refused',
+        { reason: 'denied', message: 'WeChat answered -4: auth denied' },
+      ],
+      [
+        'too much for this WeChat',
+        {},
+        { verdict: 'unsupported', code: -5 },
+        'unavailable',
+        'not-supported',
+      ],
+      ['failed in WeChat', {}, { verdict: 'failed', code: -3 }, 'unavailable', 'not-sent'],
+    ] as const)('%s', async (_what, handOver, answer, how, value) => {
+      fakes.wechat.fakeWeChat.shareOutcome = {
+        sent: true,
+        thumbnailDropped: null,
+        shareId: 'x',
+        ...handOver,
+      };
+      share();
+      await settled();
+      expect(answers).toEqual([]); // WeChat is open: its answer comes when the user is back
+      fakes.wechat.fakeWeChat.answer(answer);
+      expect(answers).toEqual([{ id: 'w1', how, value }]);
+    });
+
+    it('not taken by the SDK: answered at once', async () => {
+      fakes.wechat.fakeWeChat.shareOutcome = { sent: false, thumbnailDropped: null, shareId: 'x' };
+      share();
+      await settled();
+      expect(answers).toEqual([{ id: 'w1', how: 'unavailable', value: 'not-sent' }]);
+    });
+
+    it('handed over, and WeChat says nothing once the app is back: "handed-over"', async () => {
+      const { fakeLifecycle } = await import('@test/fakes/platform/lifecycle');
+      jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+      try {
+        share();
+        await new Promise((resolve) => setImmediate(resolve));
+        fakeLifecycle.emit('paused');
+        fakeLifecycle.emit('resumed');
+        jest.advanceTimersByTime(2_999);
+        expect(answers).toEqual([]);
+        jest.advanceTimersByTime(1);
+        expect(answers).toEqual([
+          { id: 'w1', how: 'ok', value: { outcome: 'handed-over', thumbnailDropped: null } },
+        ]);
+        // Late, or never: nothing more for the page, and nobody listens any longer.
+        fakes.wechat.fakeWeChat.answer({ verdict: 'cancelled' });
+        expect(answers).toHaveLength(1);
+        expect(fakes.wechat.fakeWeChat.answerListeners).toBe(0);
+        expect(fakeLifecycle.subscriberCount).toBe(0);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('a share without a call id waits for nothing', async () => {
+      bridge.doJsQorvanURL(host, 'WXShare{"url":"https://e.example/"}');
+      await settled();
+      expect(fakes.wechat.fakeWeChat.answerListeners).toBe(0);
+    });
   });
 
   it('a WeChat share where WeChat is missing, and a malformed payload, are answered at once', async () => {
@@ -473,6 +540,126 @@ describe('answers to calls that carry a call id', () => {
     expect(answers).toEqual([
       { id: 's2', how: 'refused', value: { reason: 'already-open', message: expect.any(String) } },
       { id: 's1', how: 'ok', value: { votesSent: 0, lastVote: 'none' } },
+    ]);
+  });
+
+  describe('a link for another app, announced with a call id', () => {
+    const announce = (url: string, id = 'l1') =>
+      bridge.doJsQorvanURL(host, `Link${JSON.stringify({ url, qoCallId: id })}`);
+
+    it.each([
+      ['an app opened it', 'tel:10086', { outcome: 'opened' }, 'ok', { outcome: 'opened' }],
+      [
+        'the browser took it without saying',
+        'mailto:a@example.com',
+        { outcome: 'handed-over' },
+        'ok',
+        { outcome: 'handed-over' },
+      ],
+      ['no app opened it', 'sms:10086', { outcome: 'not-opened' }, 'unavailable', 'no-app'],
+      [
+        'the system found no app',
+        'tel:10086',
+        { failure: new Error("Could not open URL 'tel:10086': No Activity found") },
+        'unavailable',
+        'no-app',
+      ],
+      [
+        'it would run code',
+        'popup:javascript:alert(1)',
+        {},
+        'refused',
+        { reason: 'blocked', message: expect.stringMatching(/^URIError: /) },
+      ],
+      [
+        'it is not a URI',
+        'popup:www.example.com',
+        {},
+        'refused',
+        { reason: 'malformed', message: expect.stringMatching(/^URIError: /) },
+      ],
+    ])('answers what became of it: %s', async (_what, url, launcher, how, value) => {
+      Object.assign(fakes.launcher.fakeLauncher, launcher);
+      announce(url);
+      expect(answers).toEqual([]);
+      bridge.doSpecialURL(host, url);
+      await settled();
+      expect(answers).toEqual([{ id: 'l1', how, value }]);
+      // Answered, so not an uncaught error of the app.
+      const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+      expect(fakeErrorHooks.unhandled).toEqual([]);
+      fakes.launcher.fakeLauncher.failure = null;
+    });
+
+    it('answers only the link announced, once; other links go out as always', async () => {
+      const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+      announce('tel:1', 'a');
+      announce('tel:2', 'b');
+      bridge.doSpecialURL(host, 'tel:3');
+      bridge.doSpecialURL(host, 'tel:2');
+      bridge.doSpecialURL(host, 'tel:2');
+      fakes.launcher.fakeLauncher.failure = new Error('no app');
+      bridge.doSpecialURL(host, 'sms:4');
+      await settled();
+      expect(fakes.launcher.launched.map((l) => l.uri)).toEqual([
+        'tel:3',
+        'tel:2',
+        'tel:2',
+        'sms:4',
+      ]);
+      expect(answers).toEqual([{ id: 'b', how: 'ok', value: { outcome: 'opened' } }]);
+      // A link nobody announced fails as it always did: an uncaught error of the app.
+      expect(fakeErrorHooks.unhandled).toEqual([fakes.launcher.fakeLauncher.failure]);
+      fakes.launcher.fakeLauncher.failure = null;
+    });
+
+    it.each([
+      ['no URL', 'Link{"qoCallId":"l2"}'],
+      ['a URL the web view loads itself', 'Link{"url":"https://example.com/","qoCallId":"l2"}'],
+      ['a bridge URL', 'Link{"url":"js:qorvan:GODEV","qoCallId":"l2"}'],
+      ['a URL that is not text', 'Link{"url":7,"qoCallId":"l2"}'],
+    ])('refuses an announcement with %s', (_what, command) => {
+      bridge.doJsQorvanURL(host, command);
+      expect(answers).toEqual([
+        { id: 'l2', how: 'refused', value: { reason: 'malformed', message: expect.any(String) } },
+      ]);
+    });
+
+    it('ignores an announcement without a call id, silently, as any command it does not know', () => {
+      bridge.doJsQorvanURL(host, 'Link{"url":"tel:1"}');
+      bridge.doSpecialURL(host, 'tel:1');
+      expect(answers).toEqual([]);
+      expect(logLines()).toEqual([]);
+    });
+  });
+
+  it('tells what the app and the phone offer', async () => {
+    const { QoGlobal } = await import('@/qoglobal');
+    const sensors = (await import('@/platform/sensors')) as unknown as {
+      fakeSensors: { available: boolean };
+    };
+    QoGlobal.instance.qoVersion = '1.2.0';
+    QoGlobal.instance.qoBuildNum = '12';
+    bridge.doJsQorvanURL(host, 'Capabilities{"qoCallId":"c1"}');
+    sensors.fakeSensors.available = false;
+    fakes.share.fakeShare.sheet = false;
+    const { WeChatShare } = await import('@/utility/wechatshare');
+    WeChatShare.instance.isRegistered = false;
+    bridge.doJsQorvanURL(host, 'Capabilities{"qoCallId":"c2"}');
+    bridge.doJsQorvanURL(host, 'Capabilities');
+    await settled();
+    const told = { platform: 'ios', appVersion: '1.2.0', buildNumber: '12' };
+    expect(answers).toEqual([
+      {
+        id: 'c1',
+        how: 'ok',
+        value: { ...told, weChat: true, shareSheet: true, motionSensor: true },
+      },
+      {
+        id: 'c2',
+        how: 'ok',
+        value: { ...told, weChat: false, shareSheet: false, motionSensor: false },
+      },
     ]);
   });
 

@@ -1,8 +1,9 @@
 import ExponentAccelerometer from 'expo-sensors/build/ExponentAccelerometer';
 
-import { subscribeAccelerometer } from '../sensors';
+import { accelerometerAvailable, subscribeAccelerometer } from '../sensors';
 
 const native = ExponentAccelerometer as unknown as {
+  isAvailableAsync: jest.Mock;
   emit(event: string, payload: unknown): void;
   listenerCount(event: string): number;
 };
@@ -24,4 +25,10 @@ describe('subscribeAccelerometer', () => {
     native.emit('accelerometerDidUpdate', { x: 2, y: 2, z: 2, timestamp: 13 });
     expect(seen).toHaveLength(1);
   });
+});
+
+// iOS: CMMotionManager.isAccelerometerAvailable; Android: SensorManager has a TYPE_ACCELEROMETER.
+it.each([true, false])('tells whether the phone has an accelerometer (%s)', async (has) => {
+  native.isAvailableAsync.mockResolvedValueOnce(has);
+  await expect(accelerometerAvailable()).resolves.toBe(has);
 });

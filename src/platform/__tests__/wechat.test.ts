@@ -62,7 +62,7 @@ describe('WeChat through expo-native-wechat', () => {
   it('shares without a thumbnail when there is none', async () => {
     await expect(
       wechatSdk()!.shareWebpage({ ...share, thumbImageUrl: '', scene: 'session' }),
-    ).resolves.toEqual({ sent: true, thumbnailDropped: null });
+    ).resolves.toEqual({ sent: true, thumbnailDropped: null, shareId: expect.any(String) });
     expect(nativeFakes().ExpoNativeWechat.shareWebpage.mock.calls[0][0].coverUrl).toBeUndefined();
   });
 
@@ -71,7 +71,52 @@ describe('WeChat through expo-native-wechat', () => {
     await expect(wechatSdk()!.shareWebpage({ ...share, scene: 'session' })).resolves.toEqual({
       sent: true,
       thumbnailDropped: 'Not an image this phone can decode',
+      shareId: expect.any(String),
     });
+  });
+
+  // WeChat's errCode as its SDK defines it, and what the app makes of it.
+  it.each([
+    [0, undefined, 'done'],
+    [-1, 'common failure', 'failed'],
+    [-2, undefined, 'cancelled'],
+    [-3, 'sending failed', 'failed'],
+    [-4, 'authorisation denied', 'denied'],
+    [-5, undefined, 'unsupported'],
+    [-6, 'banned', 'denied'],
+    [-99, undefined, 'failed'],
+  ] as const)('hears WeChat answer a share with %d: %s → %s', async (code, text, verdict) => {
+    const native = nativeFakes().ExpoNativeWechat;
+    const sdk = wechatSdk()!;
+    await sdk.registerApp('wx0123456789abcdef', 'https://app.example/applink/');
+    const heard: unknown[] = [];
+    const stop = sdk.onShareAnswer((answer) => heard.push(answer));
+    const outcome = await sdk.shareWebpage({ ...share, scene: 'session' });
+    const sentId = native.shareWebpage.mock.calls[0][0].id;
+    expect(outcome.shareId).toBe(sentId);
+
+    native.answerShare(code, text);
+    stop();
+    native.answerShare(0);
+    expect(heard).toEqual([
+      {
+        verdict,
+        code,
+        message: text ?? '',
+        // Android's answer names the share (its transaction); iOS's does not.
+        shareId: Platform.OS === 'android' ? sentId : null,
+      },
+    ]);
+  });
+
+  it('hears nothing of WeChat’s answers to other requests', () => {
+    const heard: unknown[] = [];
+    wechatSdk()!.onShareAnswer((answer) => heard.push(answer));
+    const module = jest.requireActual('expo-native-wechat/build/module').default as {
+      emit(event: string, payload: unknown): void;
+    };
+    module.emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: 0, data: {} });
+    expect(heard).toEqual([]);
   });
 
   it('reads the records from the binding’s own native declarations', () => {
@@ -126,6 +171,13 @@ describe('the installed binding, patched', () => {
         /Function\("shareWebpage"\)[\s\S]*?sendWithCover\(msg, params\.coverUrl, params\.scene, params\.id\)/,
       );
       expect(module).toContain('answer.putString("thumbnailDropped", dropped)');
+      // WeChat's answer names the share it answers, and its own kind, on each answer anew.
+      expect(module).toMatch(/val req = SendMessageToWX\.Req\(\)[\s\S]*?req\.transaction = id/);
+      const answers = native(
+        'android/src/main/java/expo/modules/nativewechat/NativeWechatRespDataHelper.kt',
+      );
+      expect(answers).not.toContain('private var type');
+      expect(answers).toMatch(/COMMAND_SENDMESSAGE_TO_WX\) \{\s*type = "SendMessageToWXResp"/);
     },
   );
 
@@ -137,5 +189,25 @@ describe('the installed binding, patched', () => {
       /Function\("shareWebpage"\)[\s\S]*?sendWithCover\(message, coverUrl: params\.coverUrl, scene: params\.scene, id: params\.id\)/,
     );
     expect(module).toContain('answer["thumbnailDropped"] = dropped');
+  });
+
+  // Unpatched on iOS: WeChat's answer comes back through the app delegate, which the binding
+  // hands on as the event the adapter listens to, named by the answer's class, with no
+  // transaction (iOS's requests carry none).
+  itOnIos('on iOS hands WeChat’s answer to a share on as "ResponseFromNotification"', () => {
+    const delegate = native('ios/ExpoWechatDelegate.swift');
+    expect(delegate).toMatch(
+      /func onResp\(_ resp: BaseResp\) \{[\s\S]*?RespDataHelper\.downcastResp\(resp\)[\s\S]*?Notification\.Name\("ResponseData"\)/,
+    );
+    const module = native('ios/ExpoNativeWechatModule.swift');
+    expect(module).toMatch(/name: Notification\.Name\("ResponseData"\)/);
+    expect(module).toMatch(
+      /func handleResponse\(_ notification: Notification\) \{[\s\S]*?sendEvent\("ResponseFromNotification", data\)/,
+    );
+    const fields = native('ios/RespDataHelper.m');
+    expect(fields).toContain('@"type": NSStringFromClass([baseResp class])');
+    expect(fields).toMatch(/@"errorCode": @\(baseResp\.errCode\)/);
+    expect(fields).toMatch(/@"errorStr": baseResp\.errStr != nil\? baseResp\.errStr:@""/);
+    expect(fields).not.toContain('transaction');
   });
 });

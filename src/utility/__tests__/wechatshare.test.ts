@@ -85,19 +85,55 @@ it('shares an unknown scene to the chat session after an ERROR line', async () =
   expect(collected()).toMatch(/\]-《weixin share》param error --found a non-define scene=7\r\n$/);
 });
 
-it('tells the caller how the share went; a thumbnail left out gives one WARN line', async () => {
+it('tells the caller how the share went, with WeChat’s answer; a thumbnail left out gives one WARN line', async () => {
   const share = await registered();
   const outcomes: unknown[] = [];
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+  fakeWeChat.shareOutcome = { sent: true, thumbnailDropped: null, shareId: 'a' };
   share.shareWebPage(...page, 0, (outcome) => outcomes.push(outcome));
-  fakeWeChat.shareOutcome = { sent: true, thumbnailDropped: 'HTTP 404' };
+  await tick();
+  fakeWeChat.shareOutcome = { sent: true, thumbnailDropped: 'HTTP 404', shareId: 'b' };
   share.shareWebPage(...page, 0, (outcome) => outcomes.push(outcome));
-  await new Promise((resolve) => setImmediate(resolve));
+  await tick();
+  expect(outcomes).toEqual([]);
+  // Android names the share WeChat answers (a share nobody waits for gets nothing); iOS does
+  // not, and the latest share is answered.
+  fakeWeChat.answer({ shareId: 'gone', verdict: 'done' });
+  fakeWeChat.answer({ shareId: 'a', verdict: 'cancelled', code: -2 });
+  fakeWeChat.answer({ verdict: 'done' });
   expect(outcomes).toEqual([
-    { sent: true, thumbnailDropped: null },
-    { sent: true, thumbnailDropped: 'HTTP 404' },
+    {
+      sent: true,
+      thumbnailDropped: null,
+      shareId: 'a',
+      answer: { verdict: 'cancelled', code: -2, message: '', shareId: 'a' },
+    },
+    {
+      sent: true,
+      thumbnailDropped: 'HTTP 404',
+      shareId: 'b',
+      answer: { verdict: 'done', code: 0, message: '', shareId: null },
+    },
   ]);
   expect(collected()).toMatch(/\]-《weixin share》thumbnail left out: HTTP 404\r\n$/);
   expect(collected().match(/thumbnail left out/g)).toHaveLength(1);
+  expect(fakeWeChat.answerListeners).toBe(0);
+});
+
+it('waits five minutes at most for WeChat’s answer while the app does not come back', async () => {
+  const share = await registered();
+  const outcomes: unknown[] = [];
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  try {
+    share.shareWebPage(...page, 0, (outcome) => outcomes.push(outcome));
+    await new Promise((resolve) => setImmediate(resolve));
+    jest.advanceTimersByTime(5 * 60_000 - 1);
+    expect(outcomes).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(outcomes).toEqual([{ sent: true, thumbnailDropped: null, shareId: null, answer: null }]);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 it('puts the page URL in place of an empty description', async () => {

@@ -6,6 +6,8 @@ const listeners = new Set<(event: AccelerometerEvent) => void>();
 let subscribeCalls = 0;
 
 export const fakeSensors = {
+  /** Whether the phone has an accelerometer. */
+  available: true,
   /** When set, letting go of a subscription fails with it (and the subscription stays). */
   releaseFailure: null as Error | null,
   /** Delivers one reading to every subscriber; missing axes read as 0. */
@@ -22,6 +24,10 @@ export const fakeSensors = {
     return subscribeCalls;
   },
 };
+
+export async function accelerometerAvailable(): Promise<boolean> {
+  return fakeSensors.available;
+}
 
 export function subscribeAccelerometer(listener: (event: AccelerometerEvent) => void) {
   subscribeCalls++;

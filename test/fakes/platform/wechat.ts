@@ -1,9 +1,16 @@
-import type { WeChatSdk, WxShareOutcome, WxWebPageShare } from '../../../src/platform/wechat';
+import type {
+  WeChatSdk,
+  WxShareAnswer,
+  WxShareOutcome,
+  WxWebPageShare,
+} from '../../../src/platform/wechat';
 
 export type {
   WeChatSdk,
   WxScene,
+  WxShareAnswer,
   WxShareOutcome,
+  WxVerdict,
   WxWebPageShare,
 } from '../../../src/platform/wechat';
 
@@ -17,8 +24,19 @@ export const fakeWeChat = {
   registrations: [] as { appId: string; universalLink: string }[],
   shared: [] as WxWebPageShare[],
   /** What the SDK answers to the next shares. */
-  shareOutcome: { sent: true, thumbnailDropped: null } as WxShareOutcome,
+  shareOutcome: { sent: true, thumbnailDropped: null, shareId: null } as WxShareOutcome,
+  /** WeChat answers a share, once the user is back: what the binding hands on. */
+  answer(answer: Partial<WxShareAnswer> = {}): void {
+    const full: WxShareAnswer = { verdict: 'done', code: 0, message: '', shareId: null, ...answer };
+    for (const listener of [...answerListeners]) listener(full);
+  },
+  /** Listeners to WeChat's answers now. */
+  get answerListeners(): number {
+    return answerListeners.size;
+  },
 };
+
+const answerListeners = new Set<(answer: WxShareAnswer) => void>();
 
 const sdk: WeChatSdk = {
   async registerApp(appId, universalLink) {
@@ -33,6 +51,10 @@ const sdk: WeChatSdk = {
     fakeWeChat.shared.push(share);
     if (fakeWeChat.shareError) throw fakeWeChat.shareError;
     return fakeWeChat.shareOutcome;
+  },
+  onShareAnswer(listener) {
+    answerListeners.add(listener);
+    return () => void answerListeners.delete(listener);
   },
 };
 
