@@ -124,20 +124,47 @@ function cutMarker(cut: number): string {
  */
 export function boundEntry(text: string, maxBytes = ENTRY_MAX_BYTES): string {
   const room = maxBytes - jsonTextBytes(LINE_END);
-  if (jsonTextBytes(text) <= room) return text;
+  // Every character takes a byte at least: a longer text cannot fit, however it is made.
+  if (text.length <= room && jsonTextBytes(text) <= room) return text;
+  return cutEntry(text, text.length, room);
+}
+
+/**
+ * The cut form of a text of `length` characters that does not fit `room`, from its `head`:
+ * a beginning of it long enough for what is kept (`room` characters and one more).
+ */
+function cutEntry(head: string, length: number, room: number): string {
   // The marker's count has at most as many digits as the text's length.
-  const keepBytes = room - jsonTextBytes(cutMarker(text.length));
+  const keepBytes = room - jsonTextBytes(cutMarker(length));
   let keep = 0;
-  for (let bytes = 0; keep < text.length;) {
+  for (let bytes = 0; keep < head.length;) {
     const pair =
-      (text.charCodeAt(keep) & 0xfc00) === 0xd800 &&
-      (text.charCodeAt(keep + 1) & 0xfc00) === 0xdc00;
-    const next = jsonTextBytes(text.slice(keep, keep + (pair ? 2 : 1)));
+      (head.charCodeAt(keep) & 0xfc00) === 0xd800 &&
+      (head.charCodeAt(keep + 1) & 0xfc00) === 0xdc00;
+    const next = jsonTextBytes(head.slice(keep, keep + (pair ? 2 : 1)));
     if (bytes + next > keepBytes) break;
     bytes += next;
     keep += pair ? 2 : 1;
   }
-  return text.slice(0, keep) + cutMarker(text.length - keep);
+  return head.slice(0, keep) + cutMarker(length - keep);
+}
+
+/**
+ * `boundEntry(singleLine(line))`, escaping no more of a long line than the entry keeps: a page
+ * may log a payload of megabytes, and only its first few thousand characters are kept.
+ */
+export function boundLine(line: string, maxBytes = ENTRY_MAX_BYTES): string {
+  const room = maxBytes - jsonTextBytes(LINE_END);
+  if (line.length <= room) return boundEntry(singleLine(line), maxBytes);
+  // The escaped line is one character longer for every CR and LF.
+  let breaks = 0;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (c === 0x0d || c === 0x0a) breaks++;
+  }
+  // What is kept takes fewer than `room` characters of the escaped line, so fewer of the line
+  // itself; the last one of this head (half of a surrogate pair, it may be) is never read.
+  return cutEntry(singleLine(line.slice(0, room + 1)), line.length + breaks, room);
 }
 
 /** One line of the collected log or one error entry, as kept: bounded, with its "\r\n". */
@@ -223,16 +250,17 @@ export class QoLog {
     this._startAutomaticUpload();
   }
 
+  /** `text`, already bounded (`boundEntry`), as an entry. */
   private _entry(text: string): LogEntry {
-    const kept = boundEntry(text) + LINE_END;
+    const kept = text + LINE_END;
     return { id: nextEntryId++, text: kept, bytes: jsonTextBytes(kept) };
   }
 
-  /** Appends one formatted line, on one line (`singleLine`); returns the new line count. */
+  /** Appends one formatted line, on one line (`singleLine`) and bounded; returns the new line count. */
   _collectLog(line: string): number {
     // The 50th line since the buffer was last emptied starts a new one.
     if (this._lines.length + 1 === COLLECT_RESTART) this._lines = [];
-    this._lines.push(this._entry(singleLine(line)));
+    this._lines.push(this._entry(boundLine(line)));
     return this._lines.length;
   }
 
@@ -244,7 +272,7 @@ export class QoLog {
   reportErrorAndLog(report: ErrorDetails): number {
     // The counter would reach ERROR_RESTART with this entry: the error log starts over.
     if (this.errorCount + 1 === ERROR_RESTART) this._errors = [];
-    this._errors.push(this._entry(report.toString()));
+    this._errors.push(this._entry(boundEntry(report.toString())));
     return this.errorCount;
   }
 

@@ -2,18 +2,12 @@
 // inside, against a server that takes request headers up to a limit, loses some replies and
 // answers some uploads with a server fault: every line logged is delivered at least once (a
 // buffer restart aside), none twice unless the reply to it was lost, and the buffers and the
-// uploads stay within their bounds.
+// uploads stay within their bounds. (The prompt server's hours are in their own file, so that
+// the fuzz runs the two properties side by side.)
 import * as fc from 'fast-check';
 
 import { endSimulatedClock } from './support/hour';
-import {
-  loadDeliveryApp,
-  promptServer,
-  server,
-  simulateDeliveryHour,
-  steadyTraffic,
-  traffic,
-} from './support/delivery';
+import { loadDeliveryApp, server, simulateDeliveryHour, traffic } from './support/delivery';
 import { checkProperty, timeoutFor } from './support/runs';
 
 const TARGET = 'log delivery';
@@ -35,24 +29,6 @@ describe('an hour of log uploads', () => {
         { runs: 40 },
       ),
     // Half a minute of work on an idle machine; a loaded one takes several times that.
-    timeoutFor(300_000),
-  );
-
-  it(
-    'loses no line to the buffer bounds against a prompt server, however long the lines',
-    () =>
-      checkProperty(
-        TARGET,
-        'prompt server, long lines',
-        fc.asyncProperty(steadyTraffic, promptServer, async (t, s) => {
-          const result = await simulateDeliveryHour(t, s);
-          expect({ violations: result.violations, dropped: result.droppedByBound }).toEqual({
-            violations: [],
-            dropped: 0,
-          });
-        }),
-        { runs: 20 },
-      ),
     timeoutFor(300_000),
   );
 });

@@ -2,7 +2,7 @@ import { runInThisContext } from 'node:vm';
 
 import * as fc from 'fast-check';
 
-import { ENTRY_MAX_BYTES, jsonTextBytes, singleLine } from '@/utility/log';
+import { boundEntry, boundLine, ENTRY_MAX_BYTES, jsonTextBytes, singleLine } from '@/utility/log';
 import type * as LogModule from '@/utility/log';
 
 import { spiedCallsSettled } from '@test/support/wait';
@@ -269,6 +269,31 @@ describe('bounded entries', () => {
         expect(jsonTextBytes(text)).toBe(json);
       }),
       { numRuns: 500, seed: 20240611 },
+    );
+  });
+
+  it('keeps of a long line what escaping and bounding the whole of it would keep', () => {
+    // The head escaped and the rest only counted: CR/LF on either side of the cut, surrogate
+    // pairs across it, lines just under, at and over the bound.
+    const special = fc.constantFrom('\r', '\n', '\r\n', '😀', '\ud800', '投', '"', '\u0001');
+    // From plain ASCII with the odd special character to specials throughout.
+    const anyLine = fc
+      .integer({ min: 1, max: 40 })
+      .chain((plain) =>
+        fc.array(
+          fc.oneof(
+            { weight: plain, arbitrary: fc.constant('a') },
+            { weight: 1, arbitrary: special },
+          ),
+          { maxLength: 200, size: 'max' },
+        ),
+      )
+      .map((units) => units.join(''));
+    fc.assert(
+      fc.property(fc.integer({ min: 60, max: 120 }), anyLine, (maxBytes, line) => {
+        expect(boundLine(line, maxBytes)).toBe(boundEntry(singleLine(line), maxBytes));
+      }),
+      { numRuns: 2000, seed: 20240611 },
     );
   });
 });

@@ -1,7 +1,20 @@
 // The platform HTTP client on a simulated clock: each request's fate (refused,
 // failing after a while, hanging until aborted, answered after a latency) is
 // decided by the scenario, and every request is recorded with its times.
-import { decryptEnvelope } from '@test/support/envelope';
+import { Buffer } from 'node:buffer';
+import { TextDecoder } from 'node:util';
+
+import { desDecrypt } from 'qorvan-protocol';
+
+/**
+ * The envelope text of a "key" header, opened with the server's cipher; Base64 and UTF-8 by
+ * Node's own codecs, which take a fraction of the time the portable ones need for the
+ * hundreds of kilobytes an hour of long log lines sends.
+ */
+function openEnvelopeText(header: string, key: string, iv: string): string {
+  const plain = desDecrypt(Buffer.from(header, 'base64'), key, iv);
+  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+}
 
 export type Fate =
   | { kind: 'refuse' }
@@ -52,13 +65,13 @@ export function simNetwork(
         const header = init?.headers?.key ?? '';
         let envelope: string | undefined;
         const request = { cmd, start: Date.now(), keyLength: header.length } as SimRequest;
-        // Opened when someone reads it: the cipher is slow, and most scenarios never look.
+        // Opened when someone reads it, as the app server opens it; most scenarios never look.
         Object.defineProperty(request, 'envelope', {
           enumerable: true,
           get: () => {
             if (envelope === undefined) {
               try {
-                envelope = decryptEnvelope(header, keys.key, keys.iv);
+                envelope = openEnvelopeText(header, keys.key, keys.iv);
               } catch {
                 envelope = '';
               }
