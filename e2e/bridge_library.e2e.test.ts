@@ -108,6 +108,50 @@ describe('the bridge library in the web preview', () => {
     expect(await shaken).toEqual({ votesSent: 0, lastVote: 'none' });
   });
 
+  it('answers links with what became of them, and tells what the app offers', async () => {
+    const s = await session();
+    await openApp(s);
+    const frame = await s.webFrame();
+    const settle = `const settle = (p) => p.then((r) => ({ ok: r }), (e) => ({ error: e.name, reason: e.reason }));`;
+    const answers = await frame.evaluate(
+      withLibrary(`${settle}
+        return {
+          call: await settle(qorvan.call('10086')),
+          popup: await settle(qorvan.popup('/realtor/A1')),
+          script: await settle(qorvan.popup('javascript:alert(1)')),
+          offers: await settle(qorvan.capabilities()),
+        };`),
+    );
+    expect(answers).toEqual({
+      // The browser opens a window for a page; for tel: it starts the system's handler unseen.
+      call: { ok: { outcome: 'handed-over' } },
+      popup: { ok: { outcome: 'opened' } },
+      script: { error: 'RefusedError', reason: 'blocked' },
+      offers: {
+        ok: {
+          platform: 'web',
+          appVersion: '1.2.0',
+          buildNumber: '12',
+          weChat: false,
+          // Headless Chromium has no Web Share; it offers motion events.
+          shareSheet: false,
+          motionSensor: true,
+        },
+      },
+    });
+    expect(await s.launched()).toEqual(['tel:10086', `${APP_ORIGIN}/realtor/A1`]);
+
+    // A pop-up blocker stops the window: no app took the link.
+    await s.page.evaluate(() => {
+      (window as unknown as { __popupBlocked: boolean }).__popupBlocked = true;
+    });
+    expect(
+      await frame.evaluate(
+        withLibrary(`${settle} return settle(qorvan.mail({ to: 'a@example.com' }));`),
+      ),
+    ).toEqual({ error: 'UnavailableError', reason: 'no-app' });
+  });
+
   it('answers a page under a strict Content Security Policy', async () => {
     const s = await session();
     await openApp(s);
@@ -145,7 +189,8 @@ describe('the bridge library in the web preview', () => {
 
   it.each([
     ['a page of another origin than the app server', 'page'],
-    ['a frame inside the page', 'frame'],
+    ["a frame of the page's origin", 'frame'],
+    ['a frame of another origin', 'third-party frame'],
   ])('times out for %s, which the app does not answer', async (_what, where) => {
     const s = await session();
     for (const origin of [APP_ORIGIN, new URL(s.appUrl).origin]) {
@@ -153,10 +198,17 @@ describe('the bridge library in the web preview', () => {
     }
     await openApp(s);
     const web = await s.webFrame();
-    const path = where === 'page' ? `${s.thirdParty}/` : '/frames.html';
+    const path =
+      where === 'page'
+        ? `${s.thirdParty}/`
+        : `/frames.html?third=${encodeURIComponent(s.thirdParty)}`;
     await web.evaluate((to) => void (location.href = to), path);
     const caller = await waitFor('the calling document', () => {
-      const want = where === 'page' ? `${s.thirdParty}/` : `${APP_ORIGIN}/frames/ad.html`;
+      const want = {
+        page: `${s.thirdParty}/`,
+        frame: `${APP_ORIGIN}/frames/ad.html`,
+        'third-party frame': `${s.thirdParty}/frames/ad.html`,
+      }[where];
       return s.page.frames().find((f) => f.url() === want);
     });
     const outcome = await caller.evaluate(
@@ -165,6 +217,28 @@ describe('the bridge library in the web preview', () => {
         return qorvan.developerTap().then(() => 'answered', (e) => e.name);`),
     );
     expect(outcome).toBe('TimeoutError');
+  });
+
+  it('a page the app does not answer still sends its links, and hears nothing back', async () => {
+    const s = await session();
+    for (const origin of [APP_ORIGIN, new URL(s.appUrl).origin]) {
+      await s.context.grantPermissions(['local-network-access'], { origin });
+    }
+    await openApp(s);
+    const web = await s.webFrame();
+    await web.evaluate((to) => void (location.href = to), `${s.thirdParty}/`);
+    const page = await waitFor('the other origin', () =>
+      s.page.frames().find((f) => f.url() === `${s.thirdParty}/`),
+    );
+    const outcome = await page.evaluate(
+      withLibrary(`
+        qorvan.configure({ timeoutMs: 1500 });
+        const named = (p) => p.then(() => 'answered', (e) => e.name);
+        return Promise.all([named(qorvan.call('10086')), named(qorvan.capabilities())]);`),
+    );
+    expect(outcome).toEqual(['TimeoutError', 'TimeoutError']);
+    // As in an app older than answers: the link went out all the same.
+    expect(await s.launched()).toEqual(['tel:10086']);
   });
 
   it('outside the app, a call rejects at once, unless the page asks to navigate anyway', async () => {

@@ -33,11 +33,16 @@ const SANDBOX_ADVICE =
   'An iframe which has both allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing.';
 
 // Runs in every frame before its scripts. In the app's own window it records what the app
-// hands to other applications instead of opening windows, and which sounds started playing.
+// hands to other applications instead of opening windows (answering as a browser does: a
+// window, or null where a pop-up blocker stops it: `__popupBlocked`), and which sounds
+// started playing.
 const RECORD_APP_OUTPUT = `
 if (window === window.top) {
   window.__launched = [];
-  window.open = function (url) { window.__launched.push(String(url)); return null; };
+  window.open = function (url) {
+    window.__launched.push(String(url));
+    return window.__popupBlocked ? null : { opener: window };
+  };
   window.__played = [];
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
