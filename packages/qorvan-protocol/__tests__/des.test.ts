@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 
 import * as fc from 'fast-check';
 
-type Cipher = typeof import('../src/des');
+type Cipher = typeof import('../src');
 
 /**
  * The cipher as it loads with the platform's text encoders or without them, and on an engine
@@ -18,7 +18,7 @@ function loadCipher(withEncoders: boolean, interpreted = false): Cipher {
     }
     if (interpreted) Object.assign(globalThis, { HermesInternal: {} });
     jest.isolateModules(() => {
-      cipher = jest.requireActual<Cipher>('../src/des');
+      cipher = jest.requireActual<Cipher>('../src');
     });
   } finally {
     Object.assign(globalThis, saved);

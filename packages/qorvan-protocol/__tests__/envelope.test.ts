@@ -3,7 +3,7 @@ import forge from 'node-forge';
 import { resolveSettings } from '../../../src/settings';
 import { vectors } from '../../../test/fixtures/des-vectors.json';
 import { base64Encode, desEncrypt, EnvelopeError, openEnvelope, sealEnvelope } from '../src';
-import { openEnvelopeText } from '../src/envelope';
+import { openEnvelopeText } from '../src/open_envelope';
 
 const { envelopeKey: key, envelopeIv: iv } = resolveSettings({});
 

@@ -1,7 +1,8 @@
 /**
  * The envelope cipher: DES-CBC with PKCS#7 padding over the UTF-8 bytes of the
  * plaintext. The key is the first 8 bytes of the key text's UTF-8 form, the IV
- * the 8 bytes of the IV text. The app encrypts with it, the app server decrypts.
+ * the 8 bytes of the IV text. The app encrypts with it; the app server decrypts with the same
+ * key schedule and blocks (open_envelope.ts).
  *
  * Written over 32-bit words for Hermes, which interprets it on the UI thread for
  * every request: the S-boxes and the P permutation are folded into four tables
@@ -22,35 +23,8 @@ export async function desEncrypt(
   return buffer.slice();
 }
 
-/** Why cipher bytes do not decrypt: not whole blocks, or padding that is not PKCS#7. */
-export class DesPaddingError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DesPaddingError';
-  }
-}
-
-/**
- * Decrypts what `desEncrypt` made with the same key and IV texts and gives back the
- * plaintext bytes, padding removed. Bytes that are not whole blocks, or whose padding is not
- * PKCS#7 (a wrong key or IV, or bytes that were never an envelope), are a DesPaddingError.
- */
-export function desDecrypt(cipher: Uint8Array, keyText: string, ivText: string): Uint8Array {
-  const keys = keySchedule(keyText).decrypt;
-  const [ivLeft, ivRight] = ivWords(ivText);
-  if (cipher.length === 0 || cipher.length % 8 !== 0) {
-    throw new DesPaddingError('cipher text is not a whole number of DES blocks');
-  }
-  const data = cipher.slice();
-  cbc(data, keys, ivLeft, ivRight, true);
-  const pad = data[data.length - 1];
-  let good = pad >= 1 && pad <= 8;
-  for (let i = 1; good && i <= pad; i++) good = data[data.length - i] === pad;
-  if (!good) throw new DesPaddingError('wrong PKCS#7 padding (wrong key or IV?)');
-  return data.subarray(0, data.length - pad);
-}
-
-function ivWords(ivText: string): [number, number] {
+/** The IV text as the two words CBC starts from. */
+export function ivWords(ivText: string): [number, number] {
   const iv = utf8Bytes(ivText);
   if (iv.length < 8) throw new Error('DES key and IV need 8 bytes each');
   return [word(iv, 0), word(iv, 4)];
@@ -147,7 +121,7 @@ const INTERPRETED = typeof (globalThis as { HermesInternal?: unknown }).HermesIn
 
 // ---- key schedule ------------------------------------------------------------
 
-interface RoundKeys {
+export interface RoundKeys {
   encrypt: Int32Array;
   /** The same round keys, last round first. */
   decrypt: Int32Array;
@@ -160,7 +134,7 @@ let cachedKeys: RoundKeys | null = null;
  * Two words per round, the round key's eight 6-bit pieces placed as the round
  * function finds the half's pieces (see SBOX_PAIRS): one XOR keys four of them.
  */
-function keySchedule(keyText: string): RoundKeys {
+export function keySchedule(keyText: string): RoundKeys {
   if (keyText === cachedKeyText && cachedKeys) return cachedKeys;
   const key = utf8Bytes(keyText);
   if (key.length < 8) throw new Error('DES key and IV need 8 bytes each');
@@ -201,7 +175,7 @@ function keySchedule(keyText: string): RoundKeys {
  * rounds are the same both ways; decryption takes the round keys in reverse order and chains
  * after the block instead of before it.
  */
-function cbc(
+export function cbc(
   data: Uint8Array,
   keys: Int32Array,
   ivLeft: number,
@@ -583,7 +557,7 @@ function encodeUtf8Into(text: string, out: Uint8Array): number {
 
 // ---- Base64 ------------------------------------------------------------------
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+export const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 /** The platform's UTF-8 decoder, if it has one that gives back plain text. */
 const decoder: TextDecoder | null = (() => {
   if (typeof TextDecoder !== 'function') return null;
@@ -643,41 +617,4 @@ function base64ByPairs(bytes: Uint8Array, whole: number): string {
     text += pairs[v >>> 12] + pairs[v & 4095];
   }
   return text;
-}
-
-/** Value of each Base64 digit by character code; -1 for characters outside the alphabet. */
-let DIGIT_VALUES: Int8Array | null = null;
-
-/**
- * Standard Base64 with "=" padding and no line breaks, read strictly: any other character, a
- * length that is not a multiple of 4, padding inside the text or bits left over in the last
- * digit, and the empty text, are refused (null), so one byte sequence has exactly one text.
- */
-export function base64Decode(text: string): Uint8Array | null {
-  const values = (DIGIT_VALUES ??= (() => {
-    const table = new Int8Array(128).fill(-1);
-    for (let i = 0; i < 64; i++) table[ALPHABET.charCodeAt(i)] = i;
-    return table;
-  })());
-  if (text.length === 0 || text.length % 4 !== 0) return null;
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const digits = text.length - pad;
-  const out = new Uint8Array((digits * 3) >> 2);
-  let acc = 0;
-  let bits = 0;
-  let n = 0;
-  for (let i = 0; i < digits; i++) {
-    const code = text.charCodeAt(i);
-    const v = code < 128 ? values[code] : -1;
-    if (v < 0) return null;
-    acc = ((acc << 6) | v) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[n++] = (acc >>> bits) & 0xff;
-    }
-  }
-  // The digits left after the last whole byte must carry only zero bits.
-  if ((acc & ((1 << bits) - 1)) !== 0) return null;
-  return out;
 }
