@@ -41,6 +41,8 @@ export interface CallReply {
   refused(reason: RefusalReason, message: string): void;
   unavailable(reason: UnavailableReason, message: string): void;
   cancelled(message: string): void;
+  /** Whether the page that asked is still the one shown (answers to it can still arrive). */
+  asking?(): boolean;
 }
 
 /** What the bridge acts on: the main web view page's controller. */
@@ -264,11 +266,14 @@ function launchOrLog(text: string, reply: CallReply | null): void {
 /** At most this many announced links wait for the page to send them. */
 const ANNOUNCED_LINKS = 8;
 
-/** The answer for a link the page announced with a call id, taken; null for one it did not. */
+/**
+ * The answer for a link the page shown announced with a call id, taken; null for one it did not
+ * (an announcement of a page that has gone does not count: its link goes out as any other).
+ */
 function announcedReply(host: BridgeHost, url: string): CallReply | null {
   const reply = host.announcedLinks?.get(url) ?? null;
   host.announcedLinks?.delete(url);
-  return reply;
+  return reply && reply.asking?.() !== false ? reply : null;
 }
 
 /** Runs "Link": the page will send `url` next, and asks to be told what became of it. */

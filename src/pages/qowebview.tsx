@@ -330,6 +330,7 @@ export class QoWebviewControl {
       refused: (reason, message) => send({ ok: false, error: 'refused', reason, message }),
       unavailable: (reason, message) => send({ ok: false, error: 'unavailable', reason, message }),
       cancelled: (message) => send({ ok: false, error: 'cancelled', reason: 'cancelled', message }),
+      asking: () => this._document === asked,
     };
   }
 

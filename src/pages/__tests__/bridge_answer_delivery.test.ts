@@ -65,6 +65,31 @@ describe('an answer', () => {
     expect(consoleLines.filter((l) => l.includes('bridge answer dropped: a2'))).toHaveLength(2);
   });
 
+  it('for a link a page announced before it went: none, the link goes out as any other', async () => {
+    const { c, calls } = control();
+    const { launched, fakeLauncher } = await import('@test/fakes/platform/launcher');
+    const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+    c.onShouldStart(
+      'js:qorvan:Link' + encodeURIComponent('{"url":"tel:1","qoCallId":"a5"}'),
+      'top',
+    );
+    c.onShouldStart('http://127.0.0.1:8787/next', 'top');
+    c.onUrlChanged('http://127.0.0.1:8787/next');
+    const failure = new Error('no app');
+    fakeLauncher.failure = failure;
+    try {
+      expect(c.onShouldStart('tel:1', 'top')).toBe(false);
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      fakeLauncher.failure = null;
+    }
+    expect(launched.map((l) => l.uri)).toEqual(['tel:1']);
+    expect(calls).toEqual([]);
+    expect(consoleLines.filter((l) => l.includes('bridge answer'))).toEqual([]);
+    // Unanswered, a launcher failure is the app's uncaught error, as always.
+    expect(fakeErrorHooks.unhandled).toEqual([failure]);
+  });
+
   it('stays with the page while a frame inside it navigates', () => {
     const { c, calls } = control();
     const reply = c.replyTo('a3');
