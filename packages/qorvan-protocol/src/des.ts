@@ -16,11 +16,19 @@ export async function desEncrypt(
   keyText: string,
   ivText: string,
 ): Promise<Uint8Array> {
+  return encryptInScratch(plaintext, keyText, ivText).slice();
+}
+
+/**
+ * The same cipher bytes, left in the module's scratch buffer: valid until the next encryption,
+ * so for a caller that reads them at once (sealEnvelope writes them as Base64 straight away).
+ */
+export function encryptInScratch(plaintext: string, keyText: string, ivText: string): Uint8Array {
   const keys = keySchedule(keyText).encrypt;
   const [ivLeft, ivRight] = ivWords(ivText);
   const buffer = paddedUtf8(plaintext);
   cbc(buffer, keys, ivLeft, ivRight, false);
-  return buffer.slice();
+  return buffer;
 }
 
 /** The IV text as the two words CBC starts from. */
@@ -593,14 +601,19 @@ function pairCodes(): Uint16Array {
 /** Where a text decoder exists, the digits go into bytes, two at a time, and become text at once. */
 function base64ByDecoder(bytes: Uint8Array, whole: number): string {
   const codes = (PAIR_CODES ??= pairCodes());
-  const out = new Uint16Array((whole / 3) * 2);
+  const length = (whole / 3) * 2;
+  if (digitScratch.length < length) digitScratch = new Uint16Array(length);
+  const out = digitScratch;
   for (let i = 0, o = 0; i < whole; i += 3, o += 2) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
     out[o] = codes[v >>> 12];
     out[o + 1] = codes[v & 4095];
   }
-  return decoder!.decode(new Uint8Array(out.buffer));
+  return decoder!.decode(new Uint8Array(out.buffer, 0, length * 2));
 }
+
+/** The digits' codes before they become text, kept from one call to the next like scratch. */
+let digitScratch = new Uint16Array(0);
 
 /** DIGIT_PAIRS[v]: the two digits of the 12-bit value v. */
 let DIGIT_PAIRS: string[] | null = null;

@@ -1,4 +1,4 @@
-import { base64Encode, desEncrypt } from './des';
+import { base64Encode, encryptInScratch } from './des';
 import { encodeTextMap } from './json';
 
 /** A request envelope as it travels: its keys in the app's order, every value text or null. */
@@ -13,5 +13,6 @@ export async function sealEnvelope(
   keyText: string,
   ivText: string,
 ): Promise<string> {
-  return base64Encode(await desEncrypt(encodeTextMap(entries), keyText, ivText));
+  // Written as Base64 straight from the cipher's buffer, before anything can encrypt again.
+  return base64Encode(encryptInScratch(encodeTextMap(entries), keyText, ivText));
 }
