@@ -35,4 +35,16 @@ describe('an hour of log uploads to a prompt server', () => {
     // Half a minute of work on an idle machine; a loaded one takes several times that.
     timeoutFor(300_000),
   );
+
+  it('takes an upload answered at once before a time-out that falls due with the next line', async () => {
+    // Found by the fuzz: a line every 30 s, the 30 s upload time-out due with the next one.
+    const result = await simulateDeliveryHour(
+      { period: 30, events: [{ kind: 'line', level: 0, text: 'x' }] },
+      { headerLimit: 8185, uploads: [{ kind: 'taken', ms: 0 }] },
+    );
+    expect({ violations: result.violations, dropped: result.droppedByBound }).toEqual({
+      violations: [],
+      dropped: 0,
+    });
+  });
 });

@@ -193,6 +193,9 @@ export const flush = () => new Promise<void>((resolve) => setImmediate(resolve))
 export async function advanceTo(target: number, afterTimer: () => void = () => {}): Promise<void> {
   const stop = setTimeout(() => {}, target - jest.now());
   while (jest.now() < target) {
+    // What is ready now runs before the clock moves: an answer due at once (on the next turn
+    // of the event loop) reaches the app before a time-out that falls due later fires.
+    await flush();
     jest.advanceTimersToNextTimer();
     await flush();
     afterTimer();
