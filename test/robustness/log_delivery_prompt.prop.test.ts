@@ -36,10 +36,14 @@ describe('an hour of log uploads to a prompt server', () => {
     timeoutFor(300_000),
   );
 
-  it('takes an upload answered at once before a time-out that falls due with the next line', async () => {
-    // Found by the fuzz: a line every 30 s, the 30 s upload time-out due with the next one.
+  // Found by the fuzz: a line every 30 s, the uploads' 30 s time-out due with the next line, and
+  // with lines of 4,870 characters one line per upload, each started once the last is taken.
+  it.each([
+    ['a short line', 'x'],
+    ['a line that fills an upload', 'x'.repeat(4_870)],
+  ])('takes every upload answered at once, %s every 30 s', async (_what, text) => {
     const result = await simulateDeliveryHour(
-      { period: 30, events: [{ kind: 'line', level: 0, text: 'x' }] },
+      { period: 30, events: [{ kind: 'line', level: 0, text }] },
       { headerLimit: 8185, uploads: [{ kind: 'taken', ms: 0 }] },
     );
     expect({ violations: result.violations, dropped: result.droppedByBound }).toEqual({

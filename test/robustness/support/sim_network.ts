@@ -84,10 +84,11 @@ export function simNetwork(
         onStart?.(request, net);
         const fate = decide(request, requests.length - 1);
         let timer: ReturnType<typeof setTimeout> | undefined;
-        // No latency: the next turn of the event loop, not a (clamped, possibly simulated) timer.
+        // On the simulated clock, no latency included: an answer due now comes before whatever
+        // falls due later (the app's own time-outs), however many turns of the event loop the
+        // app takes to get to it.
         const later = (fn: () => void, ms: number) => {
-          if (ms <= 0) setImmediate(fn);
-          else timer = setTimeout(fn, ms);
+          timer = setTimeout(fn, ms);
         };
         const signal = init?.signal;
         const finish = (outcome: SimRequest['outcome']) => {
