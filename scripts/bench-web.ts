@@ -11,18 +11,21 @@
 // 3. Bridge round trip: a call from the page in the web view to the app and its answer back
 //    (navigation, the page agent, the app's decision, the page function call), against a plain
 //    postMessage round trip between the same two frames; per round, the ratio of the means.
+//    Timed with no debugger attached to the browser (./bench/web_round_trip.ts says why), and
+//    again under Playwright.
 //
-//   npm run bench:web -- [--runs 7] [--idle-seconds 30]
+//   npm run bench:web -- [--runs 7] [--idle-seconds 30] [--only paint,hand-over,idle,round-trip]
 import { parseArgs } from 'node:util';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { demoPageLoaded, openApp } from '../e2e/support/app';
+import { demoPageLoaded } from '../e2e/support/app';
 import { APP_ORIGIN, startSession, type AppSession } from '../e2e/support/app_session';
 import { launchChromium } from '../e2e/support/chromium';
 import { BLANK_APP, exportProject } from './bench/exports';
 import { spreadOf, spreadText } from './bench/timing';
 import { splashFirstPaint } from './bench/web_paint';
+import { bridgeRoundTrips, ROUND_TRIPS, type RoundTrips } from './bench/web_round_trip';
 import { ensureWebBuild, WEB_DIR } from './web_build';
 
 // Before any app code: a minimal React DevTools hook that only counts commits, and the
@@ -106,70 +109,49 @@ async function idleCommits(
   return { startUp: before, perMinute: ((after - before) * 60) / seconds };
 }
 
-/** Sequential round trips per round of the bridge benchmark. */
-const ROUND_TRIPS = 200;
+const PARTS = ['paint', 'hand-over', 'idle', 'round-trip'] as const;
+type Part = (typeof PARTS)[number];
 
-// In the page: `n` calls the app refuses at once (a command it does not know, with a call id),
-// each awaited, and `n` plain postMessage pings to the app's window, each echoed; the means.
-const ROUND_TRIPS_IN_PAGE = `async (n) => {
-  // The browser's clock is coarse (0.1 ms): the mean of n in a row, timed together.
-  const times = async (one) => {
-    const t = performance.now();
-    for (let i = 0; i < n; i++) await one(i);
-    return (performance.now() - t) / n;
-  };
-  let answered = null;
-  Object.defineProperty(window, 'qorvanAnswer', { configurable: true, value: (text) => { answered?.(JSON.parse(text)); return 'ok'; } });
-  const bridge = await times((i) => new Promise((done) => {
-    answered = done;
-    location.href = 'js:qorvan:' + encodeURIComponent('BenchPing' + JSON.stringify({ qoCallId: 'bench-' + i }));
-  }));
-  const plain = await times((i) => new Promise((done) => {
-    const pong = (e) => { if (e.data && e.data.benchPong === i) { removeEventListener('message', pong); done(); } };
-    addEventListener('message', pong);
-    parent.postMessage({ benchPing: i }, '*');
-  }));
-  return { bridge, plain };
-}`;
+function partsOf(only: string | undefined): Set<Part> {
+  if (only === undefined) return new Set(PARTS);
+  const asked = only.split(',').map((p) => p.trim());
+  const unknown = asked.filter((p) => !(PARTS as readonly string[]).includes(p));
+  if (unknown.length)
+    throw new Error(`--only: no part ${unknown.join(', ')} (${PARTS.join(', ')})`);
+  return new Set(asked as Part[]);
+}
 
-async function bridgeRoundTrips(s: AppSession, rounds: number) {
-  await openApp(s);
-  const frame = await demoPageLoaded(s);
-  // The app's window echoes the plain pings.
-  await s.page.evaluate(() =>
-    addEventListener('message', (e) => {
-      const ping = (e.data as { benchPing?: number } | null)?.benchPing;
-      if (typeof ping === 'number') (e.source as Window).postMessage({ benchPong: ping }, e.origin);
-    }),
-  );
-  const bridge: number[] = [];
-  const plain: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const round = (await frame.evaluate(`(${ROUND_TRIPS_IN_PAGE})(${ROUND_TRIPS})`)) as {
-      bridge: number;
-      plain: number;
-    };
-    bridge.push(round.bridge);
-    plain.push(round.plain);
-  }
-  return { bridge, plain, ratio: spreadOf(bridge.map((b, i) => b / plain[i])) };
+function printRoundTrips(label: string, trips: RoundTrips): void {
+  const trip = (v: number[]) =>
+    `median ${median(v).toFixed(3)} ms  (${v.map((t) => t.toFixed(3)).join(', ')})`;
+  const ratio = spreadOf(trips.bridge.map((b, i) => b / trips.plain[i]));
+  console.log(`  ${label}:`);
+  console.log(`    bridge call page → app → page, mean of ${ROUND_TRIPS}: ${trip(trips.bridge)}`);
+  console.log(`    plain postMessage between the same frames: ${trip(trips.plain)}`);
+  console.log(`    ratio (bridge / postMessage), per round: ${spreadText(ratio)} (goal at most 2)`);
 }
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { runs: { type: 'string' }, 'idle-seconds': { type: 'string' } },
+    options: {
+      runs: { type: 'string' },
+      'idle-seconds': { type: 'string' },
+      only: { type: 'string' },
+    },
   });
   const runs = Number(values.runs ?? 7);
   const idleSeconds = Number(values['idle-seconds'] ?? 30);
+  const parts = partsOf(values.only);
   const [, blankDir] = await Promise.all([
     ensureWebBuild({ quiet: true }),
-    exportProject(BLANK_APP, 'blank', 'web'),
+    parts.has('paint') ? exportProject(BLANK_APP, 'blank', 'web') : undefined,
   ]);
 
   const browser = await launchChromium();
   try {
-    const paint = await splashFirstPaint(browser, { app: WEB_DIR, blank: blankDir }, runs);
-
+    console.log(`Chromium ${browser.version()}, ${runs} runs each, fresh context per run`);
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    const list = (v: number[]) => `median ${ms(median(v))}  (${v.map(ms).join(', ')})`;
     const withSession = async <T>(fn: (s: AppSession) => Promise<T>): Promise<T> => {
       const s = await startSession(browser);
       try {
@@ -179,42 +161,44 @@ async function main(): Promise<void> {
       }
     };
 
-    await withSession(bareLoadToPaint); // warm-up: the browser's own first-start costs
-    const app: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      app.push(await withSession(handOverToPaint));
-      bare.push(await withSession(bareLoadToPaint));
+    if (parts.has('paint')) {
+      const paint = await splashFirstPaint(browser, { app: WEB_DIR, blank: blankDir! }, runs);
+      console.log(`  splash first paint: ${list(paint.app)}`);
+      console.log(`  blank app's first paint: ${list(paint.blank)}`);
+      console.log(`  the splash picture alone, a static page: ${list(paint.splashOnly)}`);
+      console.log(`  ratio (splash / blank app), per run: ${spreadText(paint.overBlank)}`);
+      console.log(`  ratio (splash / picture alone), per run: ${spreadText(paint.overSplashOnly)}`);
     }
-    const commits = await withSession((s) => idleCommits(s, idleSeconds));
-    const trips = await withSession((s) => bridgeRoundTrips(s, runs));
 
-    const ms = (v: number) => `${v.toFixed(0)} ms`;
-    console.log(`Chromium ${browser.version()}, ${runs} runs each, fresh context per run`);
-    const list = (v: number[]) => `median ${ms(median(v))}  (${v.map(ms).join(', ')})`;
-    console.log(`  splash first paint: ${list(paint.app)}`);
-    console.log(`  blank app's first paint: ${list(paint.blank)}`);
-    console.log(`  the splash picture alone, a static page: ${list(paint.splashOnly)}`);
-    console.log(`  ratio (splash / blank app), per run: ${spreadText(paint.overBlank)}`);
-    console.log(`  ratio (splash / picture alone), per run: ${spreadText(paint.overSplashOnly)}`);
-    console.log(
-      `  hand-over to first paint in the web view: median ${ms(median(app))}  (${app.map(ms).join(', ')})`,
-    );
-    console.log(
-      `  bare load of the same page to first paint: median ${ms(median(bare))}  (${bare.map(ms).join(', ')})`,
-    );
-    const handOver = spreadOf(app.map((t, i) => t / bare[i]));
-    console.log(`  ratio (hand-over / bare load), per run: ${spreadText(handOver)}`);
-    console.log(
-      `  React commits on the idle main page: ${commits.perMinute.toFixed(1)} per minute over ${idleSeconds} s (goal 0; ${commits.startUp} during start-up)`,
-    );
-    const trip = (v: number[]) =>
-      `median ${median(v).toFixed(2)} ms  (${v.map((t) => t.toFixed(2)).join(', ')})`;
-    console.log(`  bridge call page → app → page, mean of ${ROUND_TRIPS}: ${trip(trips.bridge)}`);
-    console.log(`  plain postMessage between the same frames: ${trip(trips.plain)}`);
-    console.log(
-      `  ratio (bridge / postMessage), per round: ${spreadText(trips.ratio)} (goal at most 2)`,
-    );
+    if (parts.has('hand-over')) {
+      await withSession(bareLoadToPaint); // warm-up: the browser's own first-start costs
+      const app: number[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        app.push(await withSession(handOverToPaint));
+        bare.push(await withSession(bareLoadToPaint));
+      }
+      console.log(`  hand-over to first paint in the web view: ${list(app)}`);
+      console.log(`  bare load of the same page to first paint: ${list(bare)}`);
+      const handOver = spreadOf(app.map((t, i) => t / bare[i]));
+      console.log(`  ratio (hand-over / bare load), per run: ${spreadText(handOver)}`);
+    }
+
+    if (parts.has('idle')) {
+      const commits = await withSession((s) => idleCommits(s, idleSeconds));
+      console.log(
+        `  React commits on the idle main page: ${commits.perMinute.toFixed(1)} per minute over ${idleSeconds} s (goal 0; ${commits.startUp} during start-up)`,
+      );
+    }
+
+    if (parts.has('round-trip')) {
+      const trips = await bridgeRoundTrips(runs);
+      printRoundTrips('bridge round trip, no debugger attached (the figure)', trips.alone);
+      printRoundTrips(
+        'the same under Playwright (it reports every navigation and console line)',
+        trips.attached,
+      );
+    }
   } finally {
     await browser.close();
   }

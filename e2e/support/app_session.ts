@@ -147,6 +147,8 @@ export async function startSession(
     viewport?: { width: number; height: number };
     /** An open, empty database for the server (by default it opens its own). */
     database?: Database;
+    /** A context of the caller's to use instead of a new one (left open by `close`). */
+    context?: BrowserContext;
   } = {},
 ): Promise<AppSession> {
   const admin = { user: 'e2e-admin', password: randomBytes(12).toString('base64url') };
@@ -158,11 +160,13 @@ export async function startSession(
     logger: (line) => void serverLog.push(line),
     database: options.database,
   });
-  const context = await browser.newContext({
-    viewport: options.viewport ?? PHONE,
-    deviceScaleFactor: 1,
-    serviceWorkers: 'block',
-  });
+  const context =
+    options.context ??
+    (await browser.newContext({
+      viewport: options.viewport ?? PHONE,
+      deviceScaleFactor: 1,
+      serviceWorkers: 'block',
+    }));
   const refused: string[] = [];
   let offline = false;
   const thirdParty = `http://localhost:${server.port}`;
@@ -260,7 +264,7 @@ export async function startSession(
       }
     },
     close: async () => {
-      await context.close().catch(() => {});
+      if (!options.context) await context.close().catch(() => {});
       await server.close().catch(() => {});
     },
   };
