@@ -5,6 +5,7 @@ import type { Frame } from 'playwright-core';
 
 import { AD_OWN_WAYS, AD_URLS, AD_WAYS, adFramePage, EARLY } from '../devserver/pages/frames';
 import { blockedUrls } from '../devserver/pages/links';
+import { AGENT_KEY } from '../src/platform/webview_agent_protocol';
 import { resolveSettings } from '../src/settings';
 import { settingsFromEnv } from '../src/settings_build';
 import {
@@ -139,6 +140,25 @@ describe('hostile pages in the browser', () => {
       await expectNothingHappened(s);
     },
   );
+
+  it('a frame that opens a channel of its own to the app and speaks as the page is still a frame', async () => {
+    const s = await session();
+    const ads = await openFramesPage(s);
+    const frameUrl = ads.third.url();
+    await ads.third.evaluate((key) => {
+      const channel = new MessageChannel();
+      // frame → page → the app's window
+      parent.parent.postMessage({ [key]: { t: 'open' } }, '*', [channel.port2]);
+      const url = location.href;
+      channel.port1.postMessage({ t: 'hello', doc: 'forged', url, back: false, forward: false });
+      channel.port1.postMessage({ t: 'send', url: 'js:qorvan:GODEV' });
+    }, AGENT_KEY);
+
+    await waitFor('the refusal', () => refusals(s, 'js:qorvan:GODEV', 'subframe') === 1);
+    await expectNothingHappened(s);
+    expect(s.consoleLines.filter((l) => l.endsWith('GODEV Click'))).toEqual([]);
+    expect(s.consoleLines.filter((l) => l.endsWith(`url changed:${frameUrl}`))).toEqual([]);
+  });
 
   it('a frame of a site the server does not serve drives nothing, and the app hears none of it', async () => {
     const s = await session();

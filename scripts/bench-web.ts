@@ -128,6 +128,7 @@ function printRoundTrips(label: string, trips: RoundTrips): void {
   console.log(`  ${label}:`);
   console.log(`    bridge call page → app → page, mean of ${ROUND_TRIPS}: ${trip(trips.bridge)}`);
   console.log(`    plain postMessage between the same frames: ${trip(trips.plain)}`);
+  console.log(`    for scale, the agent's channel alone (a MessagePort): ${trip(trips.port)}`);
   console.log(`    ratio (bridge / postMessage), per round: ${spreadText(ratio)} (goal at most 2)`);
 }
 
@@ -195,7 +196,7 @@ async function main(): Promise<void> {
       const trips = await bridgeRoundTrips(runs);
       printRoundTrips('bridge round trip, no debugger attached (the figure)', trips.alone);
       printRoundTrips(
-        'the same under Playwright (it reports every navigation and console line)',
+        'the same with Playwright attached over CDP (it is told of every navigation and console line)',
         trips.attached,
       );
     }

@@ -10,6 +10,7 @@ import {
   AGENT_KEY,
   appMessage,
   type AgentMessage,
+  type AgentOpening,
   type PageAddress,
 } from '../../src/platform/webview_agent_protocol';
 
@@ -113,7 +114,15 @@ function refusedNavigation(error: unknown): string | null {
   const appOrigin = location.ancestorOrigins[depth];
   const isPage = depth === 0;
   const doc = randomId();
-  const send = (m: AgentMessage) => app.postMessage({ [AGENT_KEY]: m }, appOrigin);
+  // A channel to the app of this document's own: the port goes only to a window of the app's
+  // origin, and what comes back on it is the app's.
+  const channel = new MessageChannel();
+  const opening: AgentOpening = { t: 'open' };
+  app.postMessage({ [AGENT_KEY]: opening }, appOrigin, [channel.port2]);
+  const port = channel.port1;
+  // Bound now, before the page's own scripts run: a page's polyfill cannot come between.
+  const post = MessagePort.prototype.postMessage.bind(port);
+  const send = (m: AgentMessage) => post(m);
   // What a phone's web view gives every page: a sign that the app shows it.
   Object.defineProperty(window, IN_APP_GLOBALS[1], { value: true });
 
@@ -128,12 +137,10 @@ function refusedNavigation(error: unknown): string | null {
       send({ t: 'ask', n: asked, url, as });
     });
 
-  window.addEventListener('message', (e) => {
-    if (e.source !== app || e.origin !== appOrigin) return;
+  // The app's messages come on the port alone: the page's own listeners never see them.
+  port.onmessage = (e) => {
     const m = appMessage(e.data);
     if (!m) return;
-    // The app's messages are the agent's alone: the page's own listeners never see them.
-    e.stopImmediatePropagation();
     if (m.t === 'decided') {
       decisions.get(m.n)?.(m.go === true);
       decisions.delete(m.n);
@@ -144,7 +151,7 @@ function refusedNavigation(error: unknown): string | null {
     else if (m.t === 'tell') callPage(m.name, m.args);
     else if (m.t === 'reload') location.reload();
     else if (m.t === 'stop') window.stop();
-  });
+  };
 
   /** The page's global function, called as code: no eval, so any Content Security Policy allows it. */
   function callPage(name: string, args: unknown[]): string {

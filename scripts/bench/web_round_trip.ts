@@ -29,11 +29,14 @@ export interface RoundTrips {
   bridge: number[];
   /** Mean plain postMessage round trip per round (ms), measured right beside it. */
   plain: number[];
+  /** Mean MessagePort round trip per round (ms): the bridge's own channel, for scale. */
+  port: number[];
 }
 
 // In the page: per round, `n` calls the app refuses at once (a command it does not know, with a
 // call id), each awaited, and `n` plain postMessage pings to the app's window, each echoed; the
-// means. Which kind goes first alternates from round to round.
+// means. Which of the two goes first alternates from round to round. Then as many pings over a
+// MessagePort to the app's window, the channel the page agent opens for the bridge.
 const ROUNDS_IN_PAGE = `async ({ rounds, n }) => {
   // The browser's clock is coarse (0.1 ms): the mean of n in a row, timed together.
   const times = async (one) => {
@@ -52,7 +55,13 @@ const ROUNDS_IN_PAGE = `async ({ rounds, n }) => {
     addEventListener('message', pong);
     parent.postMessage({ benchPing: i }, '*');
   }));
-  const out = { bridge: [], plain: [] };
+  const channel = new MessageChannel();
+  parent.postMessage({ benchPort: true }, '*', [channel.port2]);
+  const port = () => times((i) => new Promise((done) => {
+    channel.port1.onmessage = (e) => { if (e.data === i) done(); };
+    channel.port1.postMessage(i);
+  }));
+  const out = { bridge: [], plain: [], port: [] };
   for (let r = 0; r < rounds; r++) {
     if (r % 2) {
       out.plain.push(await plain());
@@ -61,13 +70,19 @@ const ROUNDS_IN_PAGE = `async ({ rounds, n }) => {
       out.bridge.push(await bridge());
       out.plain.push(await plain());
     }
+    out.port.push(await port());
   }
   return out;
 }`;
 
-/** The app's window echoes the plain pings to the window that sent them. */
+/** The app's window echoes the plain pings to the window that sent them, and those on a port. */
 function echoPings(): void {
   addEventListener('message', (e) => {
+    if ((e.data as { benchPort?: boolean } | null)?.benchPort) {
+      const port = e.ports[0];
+      port.onmessage = (m) => port.postMessage(m.data);
+      return;
+    }
     const ping = (e.data as { benchPing?: number } | null)?.benchPing;
     if (typeof ping === 'number') (e.source as Window).postMessage({ benchPong: ping }, e.origin);
   });
@@ -129,7 +144,7 @@ async function launchLetGo(): Promise<{ endpoint: string; close(): Promise<void>
     close: async () => {
       child.kill();
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

@@ -13,7 +13,7 @@ import { checkFunctionName } from './page_call';
 import type { NavigationSource, PlatformWebViewProps, WebViewHandle } from './webview';
 import {
   agentMessage,
-  APP_KEY,
+  agentOpening,
   type AgentMessage,
   type AppMessage,
   type PageAddress,
@@ -30,8 +30,8 @@ export { mapLoadError } from './load_errors';
 // The web preview shows pages in an iframe of another origin than the app's, sandboxed so that
 // neither the page nor a frame inside it can navigate the app's own window. The app cannot
 // reach into the page; the page agent that the development server puts first in each of its
-// pages reports the page's navigations, address and loads by postMessage and waits for the
-// app's decisions (./webview_agent_protocol.ts). A page without the agent (an origin the
+// pages reports the page's navigations, address and loads over a MessagePort it opens to the
+// app, and waits for the app's decisions (./webview_agent_protocol.ts). A page without the agent (an origin the
 // development server does not serve) is shown but not watched.
 
 /** Everything but navigating other windows (the app's), opening windows and downloading. */
@@ -49,6 +49,8 @@ const SANDBOX = [
 interface ShownPage extends PageAddress {
   doc: string;
   origin: string;
+  /** Its agent's channel. */
+  port: MessagePort;
 }
 
 /** Where a message came from: the web view's own page, a frame inside it, or elsewhere. */
@@ -119,9 +121,7 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     // A navigation has started and not yet ended in a load.
     const pending = useRef(false);
 
-    const post = useCallback((to: ShownPage, m: AppMessage) => {
-      frame.current?.contentWindow?.postMessage({ [APP_KEY]: m }, to.origin);
-    }, []);
+    const post = useCallback((to: ShownPage, m: AppMessage) => to.port.postMessage(m), []);
 
     /** The page is gone: its pending calls go with it (never answered, as on a phone). */
     const leave = useCallback(() => {
@@ -162,12 +162,8 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     }, []);
 
     const onAgent = useCallback(
-      (
-        m: AgentMessage,
-        from: 'top' | 'subframe',
-        origin: string,
-        reply: (a: AppMessage) => void,
-      ) => {
+      (m: AgentMessage, from: 'top' | 'subframe', origin: string, port: MessagePort) => {
+        const reply = (a: AppMessage) => port.postMessage(a);
         const ev = events.current;
         switch (m.t) {
           case 'ask': {
@@ -199,6 +195,7 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
             shown.current = {
               doc: m.doc,
               origin,
+              port,
               url: m.url,
               back: !!m.back,
               forward: !!m.forward,
@@ -235,22 +232,33 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       [decide, leave, load],
     );
 
+    // Ports opened earlier live on through a change of the handler.
+    const agentHandler = useRef(onAgent);
     useEffect(() => {
+      agentHandler.current = onAgent;
+    });
+    useEffect(() => {
+      let open = true;
       const onMessage = (e: MessageEvent) => {
-        const m = agentMessage(e.data);
-        if (!m) return;
-        // Believed: which window spoke and its origin; never what the message says of itself.
+        const port = e.ports[0];
+        if (!agentOpening(e.data) || !port) return;
+        // Believed: which window opened the channel and its origin; never what it says of itself.
+        // What comes over the port comes from that document.
+        // Another web view's (the policy page's browser, over the main one) is left to that one.
         const from = sourceIn(frame.current?.contentWindow, e.source);
         if (!from) return;
-        const to = e.source as Window;
         const origin = e.origin;
-        onAgent(m, from, origin, (a) =>
-          to.postMessage({ [APP_KEY]: a }, origin === 'null' ? '*' : origin),
-        );
+        port.onmessage = (p) => {
+          const m = open ? agentMessage(p.data) : null;
+          if (m) agentHandler.current(m, from, origin, port);
+        };
       };
       window.addEventListener('message', onMessage);
-      return () => window.removeEventListener('message', onMessage);
-    }, [onAgent]);
+      return () => {
+        open = false;
+        window.removeEventListener('message', onMessage);
+      };
+    }, []);
 
     /** The frame's own load event: what it reports for a page without an agent. */
     const onFrameLoad = useCallback(() => {

@@ -4,16 +4,18 @@
 // the page, and the page cannot reach into the app. The development server puts a small agent
 // script first in every HTML page it serves (devserver/page_agent), the counterpart of the
 // script a phone's web view injects: it reports its window's navigations, loads and address to
-// the app by postMessage, and carries out the app's answers and page function calls.
+// the app, and carries out the app's answers and page function calls.
 //
-// The app believes only what it checks itself: which window spoke (`event.source`, the web
-// view's frame or one inside it) and which origin (`event.origin`). A page may say anything
-// about itself; what it says can only make the app do what the page could have asked for.
+// Each agent opens a channel of its own: one window message to the app, `{ t: 'open' }` carrying
+// a MessagePort, then everything both ways goes over that port. The app believes only what it
+// checks itself of that opening message: which window sent it (`event.source`, the web view's
+// frame or one inside it) and its origin (`event.origin`); what comes over the port is that
+// document's. A page may say anything about itself; what it says can only make the app do what
+// the page could have asked for. Over a port of its own a message reaches only the agent and
+// the app, never the other listeners of either window.
 
-/** The member under which an agent's message travels to the app. */
+/** The member under which an agent's opening message travels to the app's window. */
 export const AGENT_KEY = '__qorvanAgent';
-/** The member under which the app's message travels to an agent. */
-export const APP_KEY = '__qorvanApp';
 /**
  * The agent's script element carries the origins the app may be served from (space-separated);
  * a page with none of them among its ancestors is not shown by the app and is left alone.
@@ -27,10 +29,16 @@ export interface PageAddress {
   forward: boolean;
 }
 
+/** An agent's one window message: its port (`event.ports[0]`) for everything else. */
+export interface AgentOpening {
+  t: 'open';
+}
+
 /**
- * From an agent. `doc` names the document the agent runs in: the app's calls name it back, and
- * a document takes only the calls made for it. Only the web view's own page (its top frame)
- * reports hello, address, load and leave; every window inside the web view may ask.
+ * From an agent, over its port. `doc` names the document the agent runs in: the app's calls
+ * name it back, and a document takes only the calls made for it. Only the web view's own page
+ * (its top frame) reports hello, address, load and leave; every window inside the web view may
+ * ask.
  */
 export type AgentMessage =
   | ({ t: 'hello'; doc: string } & PageAddress)
@@ -51,7 +59,7 @@ export type AgentMessage =
   | { t: 'attempt'; url: string }
   | { t: 'result'; n: number; value: string };
 
-/** From the app to an agent. */
+/** From the app to an agent, over the agent's port. */
 export type AppMessage =
   /** The decision on an ask: "self" navigations go on in their window when `go` is true. */
   | { t: 'decided'; n: number; go: boolean }
@@ -62,18 +70,22 @@ export type AppMessage =
   | { t: 'reload'; doc: string }
   | { t: 'stop'; doc: string };
 
-/** The agent's message inside `data`, if `data` is one. */
-export function agentMessage(data: unknown): AgentMessage | null {
-  const m = (data as Record<string, unknown> | null)?.[AGENT_KEY];
-  return typeof m === 'object' && m !== null && typeof (m as { t?: unknown }).t === 'string'
-    ? (m as AgentMessage)
-    : null;
+function isMessage(m: unknown): boolean {
+  return typeof m === 'object' && m !== null && typeof (m as { t?: unknown }).t === 'string';
 }
 
-/** The app's message inside `data`, if `data` is one. */
+/** The agent's opening message inside window message `data`, if `data` is one. */
+export function agentOpening(data: unknown): AgentOpening | null {
+  const m = (data as Record<string, unknown> | null)?.[AGENT_KEY];
+  return isMessage(m) && (m as { t: string }).t === 'open' ? (m as AgentOpening) : null;
+}
+
+/** An agent's message, if port message `data` is one. */
+export function agentMessage(data: unknown): AgentMessage | null {
+  return isMessage(data) ? (data as AgentMessage) : null;
+}
+
+/** The app's message, if port message `data` is one. */
 export function appMessage(data: unknown): AppMessage | null {
-  const m = (data as Record<string, unknown> | null)?.[APP_KEY];
-  return typeof m === 'object' && m !== null && typeof (m as { t?: unknown }).t === 'string'
-    ? (m as AppMessage)
-    : null;
+  return isMessage(data) ? (data as AppMessage) : null;
 }
