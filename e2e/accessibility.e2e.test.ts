@@ -1,6 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { openApp, openDeveloperPage, shakeOnce, tapInWebView, toastShown } from './support/app';
+import {
+  openApp,
+  openDeveloperPage,
+  shakeOnce,
+  skipSplash,
+  tapInWebView,
+  toastShown,
+} from './support/app';
 import { waitFor, type AppSession } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
@@ -77,7 +84,7 @@ describe('accessibility of the native pages (axe, serious and critical findings)
     await s.queue('Started', [{ cmd: 'MSGShow', action: 'Hello from the e2e server' }]);
     await openApp(s, { skip: false });
     await expectAccessible(s, 'splash');
-    await s.page.getByRole('button', { name: 'Skip' }).click();
+    await skipSplash(s.page, { seen: true });
     await toastShown(s, 'Hello from the e2e server');
     await expectAccessible(s, 'main page with a message');
   });

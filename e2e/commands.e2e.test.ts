@@ -4,6 +4,7 @@ import {
   openDeveloperPage,
   shareCodeA12Applied,
   signInAsAdmin,
+  skipSplash,
   toastShown,
   webViewShown,
 } from './support/app';
@@ -28,7 +29,7 @@ describe('server commands in the browser', () => {
       { cmd: 'UrlRedirect', action: `${APP_ORIGIN}/realtor/R7?page=redirected` },
     ]);
     await openApp(s, { skip: false });
-    await s.page.getByRole('button', { name: 'Skip', exact: true }).click();
+    await skipSplash(s.page, { seen: true });
 
     const frame = await demoPageLoaded(s, '/realtor/R7?page=redirected');
     expect(await frame.locator('#realtor-page-name').textContent()).toBe('redirected');

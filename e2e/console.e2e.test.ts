@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { sealEnvelope } from 'qorvan-protocol';
 import type { WireCommand } from 'qorvan-server';
 
-import { openApp } from './support/app';
+import { openApp, skipSplash } from './support/app';
 import { APP_ORIGIN, waitFor, type AppSession } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
@@ -131,7 +131,7 @@ describe('the operator console', () => {
 
     const app = await s.context.newPage();
     await app.goto(s.appUrl);
-    await app.getByRole('button', { name: 'Skip', exact: true }).click();
+    await skipSplash(app);
     const started = await s.waitForRequest('Started');
     expect(started.reply).toEqual({ Started: [{ cmd: 'MSGShow', action: 'Hello, every device' }] });
 
@@ -169,7 +169,7 @@ describe('the operator console', () => {
     await queueWithForm(s.page, 'ShareCode', { qocode: 'C3', qochannel: 'console' });
     await s.page.locator('[data-testid="queue-entry"][data-state="queued"]').waitFor();
     await app.reload();
-    await app.getByRole('button', { name: 'Skip', exact: true }).click();
+    await skipSplash(app);
     await s.page.locator('[data-testid="queue-entry"][data-state="delivered"]').waitFor();
     expect(
       await s.page

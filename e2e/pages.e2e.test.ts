@@ -4,6 +4,7 @@ import {
   openDeveloperPage,
   shakeOnce,
   signInAsAdmin,
+  skipSplash,
   tapInWebView,
   toastShown,
   webViewShown,
@@ -49,7 +50,7 @@ describe('the app pages in the browser', () => {
     const s = await session();
     await s.queue('Started', [{ cmd: 'ShowPolicy' }]);
     await openApp(s, { skip: false });
-    await s.page.getByRole('button', { name: 'Skip', exact: true }).click();
+    await skipSplash(s.page, { seen: true });
 
     const agree = s.page.getByRole('button', { name: 'I Agree' });
     await agree.waitFor({ state: 'visible' });

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import type { Frame, Page } from 'playwright-core';
 
-import { demoPageLoaded, openApp } from './support/app';
+import { demoPageLoaded, openApp, skipSplash } from './support/app';
 import type { AppSession } from './support/app_session';
 import { browserSessions } from './support/fixtures';
 
@@ -26,22 +26,44 @@ const STARTED_KEYS = [
   'OS',
 ];
 
+/**
+ * Runs before the app's scripts: notes each text the splash's count shows ("3 Skip"...) and
+ * "" once it is gone, with the page's clock, in `window.__countsSeen`.
+ */
+const COUNTS_SEEN = `(() => {
+  const seen = [];
+  window.__countsSeen = seen;
+  const note = () => {
+    const count = [...document.querySelectorAll('[role="button"]')]
+      .map((b) => b.textContent)
+      .find((t) => /^\\d Skip$/.test(t ?? ''));
+    const text = count ?? '';
+    if (text === (seen.length > 0 ? seen[seen.length - 1].text : '')) return;
+    seen.push({ text, at: performance.now() });
+  };
+  new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
 describe('start-up in the browser', () => {
   it('counts down on the splash and hands over to the demo page after about three seconds', async () => {
     const s = await session();
+    // The page notes every count it shows, on its own clock, as it draws it: a count lasts a
+    // second, which checks from outside the page can miss on a loaded machine.
+    await s.page.addInitScript(COUNTS_SEEN);
     await s.page.goto(s.appUrl);
     // One name all along; the count is what it shows (and, on a phone, its value).
     const label = s.page.getByRole('button', { name: 'Skip', exact: true });
-    await label.getByText('3 Skip').waitFor({ state: 'visible' });
-    const shownAt = Date.now();
+    await label.waitFor({ state: 'visible' });
     await s.page.locator('#qo-splash').waitFor({ state: 'detached' });
     await s.screenshot('splash');
-    await label.getByText('2 Skip').waitFor({ state: 'visible' });
-    await label.getByText('1 Skip').waitFor({ state: 'visible' });
     await label.waitFor({ state: 'detached' });
-    const handedOverAfter = Date.now() - shownAt;
     await demoPageLoaded(s);
+    const seen = await s.page.evaluate(
+      () => (window as unknown as { __countsSeen: { text: string; at: number }[] }).__countsSeen,
+    );
 
+    expect(seen.map((c) => c.text)).toEqual(['3 Skip', '2 Skip', '1 Skip', '']);
+    const handedOverAfter = seen[3].at - seen[0].at;
     expect(handedOverAfter).toBeGreaterThan(2_000);
     expect(handedOverAfter).toBeLessThan(6_000);
     await s.screenshot('demo-page');
@@ -106,7 +128,7 @@ describe('start-up in the browser', () => {
     const s = await session({ viewport: { width: 1280, height: 900 } });
     await s.page.goto(s.appUrl);
     const app = s.page.frameLocator('#qo-phone-frame');
-    await app.getByRole('button', { name: 'Skip', exact: true }).click();
+    await skipSplash(app);
     const web = app.frameLocator('iframe[data-testid="qo-webview"]');
     await web.locator('#qo-version[data-version="1.2.0"]').waitFor();
 

@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, FrameLocator, Page } from 'playwright-core';
 
 import { APP_ORIGIN, waitFor, type AppSession } from './app_session';
 
@@ -20,7 +20,7 @@ export async function demoPageLoaded(s: AppSession, path = '/'): Promise<Frame> 
  * web view shows its landing page and the share heartbeat carries it.
  */
 export async function shareCodeA12Applied(s: AppSession): Promise<void> {
-  await s.page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await skipSplash(s.page);
   const frame = await demoPageLoaded(s, '/realtor/A12?page=home');
   expect(await frame.locator('#realtor-code').textContent()).toBe('A12');
   const heartbeat = await s.waitForRequest('Heartbeat');
@@ -33,13 +33,31 @@ export async function shareCodeA12Applied(s: AppSession): Promise<void> {
   });
 }
 
+/**
+ * Leaves the splash by its Skip button, or by the countdown's own hand-over should that come
+ * first: on a loaded machine the three seconds can pass before a click lands. `seen`: the
+ * caller has seen the button already (it may be gone by now); else it waits for it first.
+ */
+export async function skipSplash(
+  root: Page | FrameLocator,
+  { seen = false }: { seen?: boolean } = {},
+): Promise<void> {
+  const skip = root.getByRole('button', { name: 'Skip', exact: true });
+  if (!seen) await skip.waitFor({ state: 'visible' });
+  const clicked = skip.click();
+  // A click whose button went away by itself has nothing left to land on.
+  clicked.catch(() => {});
+  await Promise.race([clicked, skip.waitFor({ state: 'detached' })]);
+}
+
 /** Opens the app; by default skips the splash and waits for the demo page. */
 export async function openApp(s: AppSession, options: { skip?: boolean } = {}): Promise<void> {
   await s.page.goto(s.appUrl);
-  const skip = s.page.getByRole('button', { name: 'Skip', exact: true });
-  await skip.waitFor({ state: 'visible' });
-  if (options.skip === false) return;
-  await skip.click();
+  if (options.skip === false) {
+    await s.page.getByRole('button', { name: 'Skip', exact: true }).waitFor({ state: 'visible' });
+    return;
+  }
+  await skipSplash(s.page);
   await demoPageLoaded(s);
 }
 
