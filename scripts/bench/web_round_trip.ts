@@ -127,7 +127,8 @@ async function launchLetGo(): Promise<{ endpoint: string; close(): Promise<void>
       '--remote-debugging-port=0',
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A process group of its own: closing ends the browser's helper processes with it.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -142,9 +143,17 @@ async function launchLetGo(): Promise<{ endpoint: string; close(): Promise<void>
   return {
     endpoint,
     close: async () => {
-      child.kill();
+      try {
+        process.kill(-child.pid!, 'SIGTERM');
+      } catch {
+        // gone already
+      }
       await exited;
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 20 });
+      } catch (error) {
+        console.warn(`[bench:web] left ${profile}: ${String(error)}`);
+      }
     },
   };
 }
