@@ -2,12 +2,12 @@
 // trip between the same two frames, timed in the page while no debugger is attached to it.
 //
 // A browser under remote control (Playwright, DevTools) reports every navigation the page starts
-// and every console line the app writes to its client, from inside the page's own thread: about
-// 0.06 ms per bridge call here, several times the call's own cost, while a postMessage costs
-// the same either way. So the browser is driven to the app's main page as usual, then let go:
-// the page runs the rounds on its own, starting on a signal from a loopback server of the
-// benchmark's own and posting its figures there when done. The same rounds, run while still
-// attached, are printed too.
+// and every console line the app writes to its client, from inside the page's own thread: here
+// that doubles a bridge call's cost or more, while a postMessage costs the same either way. So
+// the browser is driven to the app's main page as usual, then let go: the page runs the rounds
+// on its own, starting on a signal from a loopback server of the benchmark's own, and the app's
+// window posts the figures there when done. The same rounds, run while still attached, are
+// printed too.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
