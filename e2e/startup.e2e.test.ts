@@ -192,6 +192,19 @@ function roundedCorners(box: Box, radius = 18): Box[] {
   ].map(([cx, cy]) => ({ x: cx, y: cy, width: radius, height: radius }));
 }
 
+/**
+ * Stops the pages' clock where it is now (the count stays until it is run on). The clock runs
+ * on its own until then, so "now" is only known once it has stopped.
+ */
+async function holdClock(s: AppSession): Promise<void> {
+  try {
+    await s.context.clock.pauseAt(Date.now());
+  } catch (e) {
+    // Stopped, a moment past the time asked for: it stays there.
+    if (!/to the past/.test(String(e))) throw e;
+  }
+}
+
 /** The app's own document: the page itself, or inside the phone frame. */
 async function appDocument(s: AppSession, framed: boolean): Promise<Page | Frame> {
   if (!framed) return s.page;
@@ -225,13 +238,23 @@ describe('the splash picture in the page itself', () => {
       );
       const box = (await picture.boundingBox())!;
       const before = pixels(await s.page.screenshot());
+      // The pages' clock from here on, before the app's code runs, so that the count can be held
+      // while the hand-over is looked at: on a loaded machine the waits below can outlast the
+      // splash's three seconds. It starts from the second the page began to load, from which the
+      // app picks its splash picture as the page did.
+      await s.context.clock.install({ time: await s.page.evaluate(() => performance.timeOrigin) });
 
       release();
       const app = await appDocument(s, framed);
       const skip = app.getByRole('button', { name: 'Skip', exact: true });
       await skip.waitFor({ state: 'visible' });
-      await s.page.locator('#qo-splash').waitFor({ state: 'detached' });
-      await app.locator('#qo-splash').waitFor({ state: 'detached' });
+      await holdClock(s);
+      // Frames go on: the picture in the page goes two frames after the app's has loaded.
+      while (
+        (await s.page.locator('#qo-splash').count()) + (await app.locator('#qo-splash').count())
+      ) {
+        await s.context.clock.runFor(50);
+      }
       const after = pixels(await s.page.screenshot());
 
       const size = viewport ?? { width: 390, height: 844 };
