@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import {
   createAppServer,
   type AppServer,
@@ -10,6 +10,7 @@ import {
   type DatabaseLocation,
   type JournalEntry,
   type JournalLimits,
+  type KitHandler,
   type SignInLimit,
 } from 'qorvan-server';
 
@@ -18,6 +19,7 @@ import { settingsFromEnv } from '../src/settings_build';
 import { devAccessFor, type DevAccess } from './access';
 import { appShellCors, appShellOrigins, appShellRedirect, createAppShell } from './app_shell';
 import { serveFavicon } from './favicon';
+import { KIT_APP_PATHS, openDevKit, type DevKit, type DevKitModule } from './kit';
 import { createOperatorConsole } from './operator';
 import { APP_LINK_PATH, appLinkPage, appleAppSiteAssociation, assetLinks } from './pages/applink';
 import { demoPage } from './pages/demo';
@@ -58,6 +60,8 @@ export interface DevServerOptions {
   database?: DatabaseLocation | Database;
   /** A folder of the operator's own pages, served at the root ahead of the demo pages. */
   pages?: string;
+  /** Modules of the kit's handler (push, updates), mounted beside its own routes. */
+  modules?: readonly DevKitModule[];
   /** How much of the journal is kept (see the kit's README). */
   journal?: Partial<JournalLimits>;
   signInLimit?: SignInLimit;
@@ -74,6 +78,16 @@ export interface DevServerState {
    * asked for (PGlite in memory takes a few hundred megabytes), and closed by `close()`.
    */
   readonly kit: Promise<AppServer>;
+  /**
+   * The kit's composed handler over that kit: the command channel, health, metrics and the
+   * modules' routes on the app server's origin, the operator API on the console's.
+   */
+  readonly handler: Promise<KitHandler>;
+  /**
+   * The operator API token of the console, made when the kit opens: handed to the console's
+   * page only, never logged.
+   */
+  readonly consoleToken: Promise<string>;
   admin: AdminCredentials;
   access: DevAccess;
   webDir: string;
@@ -110,9 +124,10 @@ export function createDevServer(options: DevServerOptions = {}) {
   const log = options.logger ?? ((line: string) => console.log(line));
   const settings = options.settings ?? resolveSettings(settingsFromEnv(process.env));
   const admin = resolveAdminCredentials(options.admin);
-  let kit: Promise<AppServer> | null = null;
-  const openKit = () =>
-    createAppServer({
+  const modules = options.modules ?? [];
+  let kit: Promise<DevKit> | null = null;
+  const openKit = async () => {
+    const opened = await createAppServer({
       envelope: { key: settings.envelopeKey, iv: settings.envelopeIv },
       database: options.database ?? 'memory',
       admin: { user: admin.user, password: admin.password },
@@ -127,11 +142,24 @@ export function createDevServer(options: DevServerOptions = {}) {
         );
       },
     });
+    try {
+      return await openDevKit(opened, modules, log);
+    } catch (e) {
+      await opened.close().catch(() => {});
+      throw e;
+    }
+  };
+  const devKit = () => (kit ??= openKit());
   const state: DevServerState = {
     settings,
     get kit() {
-      kit ??= openKit();
-      return kit;
+      return devKit().then((d) => d.kit);
+    },
+    get handler() {
+      return devKit().then((d) => d.handler);
+    },
+    get consoleToken() {
+      return devKit().then((d) => d.consoleToken);
     },
     admin,
     access: devAccessFor(options.host ?? DEFAULT_HOST, options.token),
@@ -149,9 +177,13 @@ export function createDevServer(options: DevServerOptions = {}) {
   // Every page first runs the agent through which the web preview watches it.
   app.use(pageAgent((host) => appShellOrigins(host, state.appShellPort), state.agentKey));
 
-  // The command channel; the web preview calls it from the app shell's origin.
+  // The kit's routes: the command channel, which the web preview calls from the app shell's
+  // origin, health and metrics, and its modules' (the app's update manifest...).
   app.use('/api/appcmd', appShellCors(state));
-  app.get('/api/appcmd', async (c) => (await state.kit).fetch(c.req.raw));
+  const toKit = async (c: Context) => (await state.handler).fetch(c.req.raw);
+  for (const path of [...KIT_APP_PATHS, ...modules.flatMap((m) => m.paths ?? [])]) {
+    app.all(path, toKit);
+  }
 
   // The operator's own pages: a file of theirs wins over a demo page of the same path.
   const pages = options.pages
@@ -214,7 +246,7 @@ export function createDevServer(options: DevServerOptions = {}) {
   app.get(`${APP_BASE}/*`, appShellRedirect(state));
 
   const appShell = createAppShell(state, log);
-  const consoleApp = createOperatorConsole(state, { pollMs: options.pollMs, log });
+  const consoleApp = createOperatorConsole(state, { pollMs: options.pollMs, log, toKit });
 
   /** Stops watching the pages folder; closes the kit's database, if it was opened. */
   const close = async () => {

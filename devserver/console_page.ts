@@ -89,10 +89,11 @@ tr[aria-selected="true"] { background: #e8f0fe; }
 `;
 
 /**
- * The console's page: its styles, and the front end that fills it. `search` is the page's own
- * query, passed on to its files: beyond loopback it carries the token they need too.
+ * The console's page: its styles, and the front end that fills it, with the operator API token
+ * it calls the API with. `search` is the page's own query, passed on to its files: beyond
+ * loopback it carries the token they need too.
  */
-export function consolePage(pollMs = 1000, search = '') {
+export function consolePage(operatorToken: string, pollMs = 1000, search = '') {
   return html`<!doctype html>
     <html lang="en">
       <head>
@@ -103,7 +104,11 @@ export function consolePage(pollMs = 1000, search = '') {
         <script defer src="console.js${search}"></script>
       </head>
       <body id="console-page" data-testid="console-page">
-        <div id="console-root" data-poll-ms="${String(pollMs)}">
+        <div
+          id="console-root"
+          data-poll-ms="${String(pollMs)}"
+          data-operator-token="${operatorToken}"
+        >
           <noscript>The operator console needs JavaScript.</noscript>
         </div>
       </body>

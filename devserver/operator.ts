@@ -1,4 +1,4 @@
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { secureHeaders } from 'hono/secure-headers';
 
@@ -15,6 +15,7 @@ import {
   type Refusal,
 } from './console_api';
 import { serveFavicon } from './favicon';
+import { OPERATOR_PATHS } from './kit';
 import { jsonReply, origin, quoted } from './reply';
 import type { DevLogger, DevServerState } from './app';
 
@@ -32,7 +33,7 @@ export const MAX_ORDER_BYTES = 64 * 1024;
  */
 export function createOperatorConsole(
   state: DevServerState,
-  options: { pollMs?: number; log: DevLogger },
+  options: { pollMs?: number; log: DevLogger; toKit: (c: Context) => Promise<Response> },
 ) {
   const { log } = options;
   const app = new Hono();
@@ -77,7 +78,11 @@ export function createOperatorConsole(
 
   app.get('/', (c) => c.redirect(`${CONSOLE_PATH}${new URL(c.req.url).search}`));
   app.get('/__dev', (c) => c.redirect(`${CONSOLE_PATH}${new URL(c.req.url).search}`));
-  app.get(CONSOLE_PATH, (c) => c.html(consolePage(options.pollMs, new URL(c.req.url).search)));
+  app.get(CONSOLE_PATH, async (c) =>
+    c.html(consolePage(await state.consoleToken, options.pollMs, new URL(c.req.url).search)),
+  );
+  // The kit's operator API, which the console's page calls with its token.
+  for (const path of OPERATOR_PATHS) app.all(path, options.toKit);
   app.get(`${CONSOLE_PATH}console.css`, (c) =>
     c.body(CONSOLE_CSS, 200, {
       'Content-Type': 'text/css; charset=utf-8',
