@@ -38,6 +38,8 @@ module.exports = defineConfig([
       'ios/*',
       'coverage/*',
       'packages/*/dist/*',
+      // Written by npm run gen:operator-types.
+      'packages/qorvan-server/src/operator/api_types.ts',
     ],
   },
   {

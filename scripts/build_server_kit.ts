@@ -18,6 +18,7 @@ export const ENTRIES: Record<string, string> = {
   './pg': 'pg',
   './pglite': 'pglite',
   './commands': 'commands',
+  './client': 'client',
   './cli': 'cli/index',
   './updates/node': 'updates/node',
 };

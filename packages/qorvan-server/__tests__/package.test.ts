@@ -31,6 +31,12 @@ describe('the built package', () => {
     },
     180_000,
   );
+
+  it('gives a client subpath that loads openapi-fetch alone: no database adapter, no server code', () => {
+    expect([...loadedPackages(folder, 'client.mjs')]).toEqual(['openapi-fetch']);
+    // The PGlite subpath, by contrast, reaches its adapter.
+    expect(loadedPackages(folder, 'pglite.mjs')).toContain('@electric-sql/pglite');
+  });
 });
 
 // The README's examples, as written, run against the installed package.
@@ -82,34 +88,56 @@ describe("the README's examples", () => {
     }
   }, 120_000);
 
-  it('queue.mjs queues through the operator API and prints what is stated', async () => {
-    const { code, answer } = example('queue.mjs');
-    writeFileSync(join(folder, 'queue.mjs'), code);
-    const bin = join('node_modules', 'qorvan-server', 'cli', 'main.mjs');
-    const data = join(folder, 'queue-data');
-    const made = spawnSync(
-      process.execPath,
-      [bin, 'token', 'create', '--scope', 'queue', '--database', data],
-      { cwd: folder, env, encoding: 'utf8' },
-    );
-    expect(made.status).toBe(0);
-    const server = await started(
-      [bin, 'serve', '--database', data, '--port', '0', '--base-path', '/qorvan'],
-      {},
-      /listening on/,
-    );
-    try {
-      const { url } = JSON.parse(server.line) as { url: string };
-      const run = spawnSync(process.execPath, ['queue.mjs'], {
-        cwd: folder,
-        env: { ...env, QORVAN_URL: url, QORVAN_TOKEN: made.stdout.trim() },
-        encoding: 'utf8',
-      });
-      expect(run.stderr).toBe('');
-      expect(run.stdout.trim()).toBe(answer);
-    } finally {
-      server.child.kill('SIGTERM');
-      await server.stopped;
-    }
-  }, 120_000);
+  it.each(['queue.mjs', 'client.mjs'])(
+    '%s calls the operator API and prints what is stated',
+    async (file) => {
+      const { code, answer } = example(file);
+      writeFileSync(join(folder, file), code);
+      const bin = join('node_modules', 'qorvan-server', 'cli', 'main.mjs');
+      const data = join(folder, `${file}-data`);
+      const made = spawnSync(
+        process.execPath,
+        [bin, 'token', 'create', '--scope', 'queue', '--database', data],
+        { cwd: folder, env, encoding: 'utf8' },
+      );
+      expect(made.status).toBe(0);
+      const server = await started(
+        [bin, 'serve', '--database', data, '--port', '0', '--base-path', '/qorvan'],
+        {},
+        /listening on/,
+      );
+      try {
+        const { url } = JSON.parse(server.line) as { url: string };
+        const run = spawnSync(process.execPath, [file], {
+          cwd: folder,
+          env: { ...env, QORVAN_URL: url, QORVAN_TOKEN: made.stdout.trim() },
+          encoding: 'utf8',
+        });
+        expect(run.stderr).toBe('');
+        expect(run.stdout.trim()).toBe(answer);
+      } finally {
+        server.child.kill('SIGTERM');
+        await server.stopped;
+      }
+    },
+    120_000,
+  );
 });
+
+/** The modules `file` of the installed package loads, following its relative imports. */
+function loadedPackages(folder: string, file: string): Set<string> {
+  const root = join(folder, 'node_modules', 'qorvan-server');
+  const seen = new Set<string>();
+  const packages = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const text = readFileSync(join(root, name), 'utf8');
+    for (const [, spec] of text.matchAll(/(?:from|import)\s*\(?\s*["']([^"']+)["']/g)) {
+      if (spec.startsWith('./')) visit(spec.slice(2));
+      else packages.add(spec);
+    }
+  };
+  visit(file);
+  return packages;
+}
