@@ -98,6 +98,52 @@ module.exports = defineConfig([
     },
   },
   {
+    // The page agent and its message format: used by the app's web view, the development server
+    // and its proxy, so they import no app code; the agent itself runs in any page, the format
+    // in the app, so both take nothing but the protocol package.
+    files: ['packages/qorvan-page-agent/**/*.ts'],
+    ignores: ['packages/qorvan-page-agent/__tests__/**'],
+    rules: {
+      'import/no-cycle': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/*',
+                '@test/*',
+                '../../*',
+                'react-native*',
+                'expo*',
+                'node:*',
+                'qorvan-server*',
+              ],
+              message: 'The page agent imports only the protocol package and its own modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Building the agent and rewriting pages is the Node side, used by the servers alone.
+    files: ['packages/qorvan-page-agent/src/node.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '@test/*', '../../*', 'react-native*', 'expo*', 'qorvan-server*'],
+              message: 'The page agent imports only the protocol package and its own modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Not parsed by the import plugin: React Native's sources (as Expo's config has it), and
     // PGlite's bundle, too deep for its parser.
     settings: {

@@ -24,7 +24,7 @@ const app = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
     // Every platform service is replaced by its fake under test.
-    '^@/platform/(.*)$': '<rootDir>/test/fakes/platform/$1',
+    '^@/platform/(.*)$': '<rootDir>/test/shared/fakes/platform/$1',
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@test/(.*)$': '<rootDir>/test/$1',
   },
@@ -131,6 +131,16 @@ const protocol = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
 };
 
+// The page agent: its message format, and putting it into pages under their policies (Node).
+const pageAgent = {
+  displayName: 'page-agent',
+  testEnvironment: 'node',
+  transform: nodeTransform,
+  roots: ['<rootDir>/packages/qorvan-page-agent'],
+  testMatch: ['**/__tests__/**/*.test.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+};
+
 // The server kit: its store tests run on PGlite, and on a PostgreSQL server that the set-up
 // starts for the run (skipped, with one line saying so, where there is none).
 const kit = {
@@ -177,5 +187,14 @@ const e2e = {
 };
 
 module.exports = {
-  projects: [app, nativeProject('ios'), nativeProject('android'), devserver, protocol, kit, e2e],
+  projects: [
+    app,
+    nativeProject('ios'),
+    nativeProject('android'),
+    devserver,
+    protocol,
+    pageAgent,
+    kit,
+    e2e,
+  ],
 };

@@ -6,7 +6,8 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
 import { secureHeaders } from 'hono/secure-headers';
 
-import { AGENT_KEY_PATH } from '../src/platform/webview_agent_protocol';
+import { AGENT_KEY_PATH } from 'qorvan-page-agent';
+
 import { isLoopbackHost } from './access';
 import { jsonReply, quoted } from './reply';
 import { APP_BASE, mountWebBuild } from './static';

@@ -7,8 +7,8 @@ import {
   skipSplash,
   tapInWebView,
   toastShown,
-} from './support/app';
-import { waitFor, type AppSession } from './support/app_session';
+} from '../test/shared/browser/app';
+import { waitFor, type AppSession } from '../test/shared/browser/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();

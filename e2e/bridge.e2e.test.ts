@@ -1,5 +1,5 @@
-import { demoPageLoaded, openApp, tapInWebView, webViewShown } from './support/app';
-import { waitFor, type AppSession } from './support/app_session';
+import { demoPageLoaded, openApp, tapInWebView, webViewShown } from '../test/shared/browser/app';
+import { waitFor, type AppSession } from '../test/shared/browser/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();

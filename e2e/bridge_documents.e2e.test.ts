@@ -3,8 +3,8 @@
 // greets the app after the frame has loaded.
 import type { Frame } from 'playwright-core';
 
-import { demoPageLoaded, openApp, webViewShown } from './support/app';
-import { APP_ORIGIN, waitFor, type AppSession } from './support/app_session';
+import { demoPageLoaded, openApp, webViewShown } from '../test/shared/browser/app';
+import { APP_ORIGIN, waitFor, type AppSession } from '../test/shared/browser/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();

@@ -1,5 +1,5 @@
-import { demoPageLoaded, openApp, tapInWebView } from './support/app';
-import { APP_ORIGIN, waitFor } from './support/app_session';
+import { demoPageLoaded, openApp, tapInWebView } from '../test/shared/browser/app';
+import { APP_ORIGIN, waitFor } from '../test/shared/browser/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { sealEnvelope } from 'qorvan-protocol';
 import type { WireCommand } from 'qorvan-server';
 
-import { openApp, skipSplash } from './support/app';
-import { APP_ORIGIN, waitFor, type AppSession } from './support/app_session';
+import { openApp, skipSplash } from '../test/shared/browser/app';
+import { APP_ORIGIN, waitFor, type AppSession } from '../test/shared/browser/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();

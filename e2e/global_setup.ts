@@ -1,5 +1,5 @@
 import { ensureWebBuild } from '../scripts/web_build';
-import { findChromium } from './support/chromium';
+import { findChromium } from '../test/shared/browser/chromium';
 
 /**
  * One web export for the whole run, built only when its sources changed. A missing browser

@@ -5,7 +5,7 @@ import type { Frame } from 'playwright-core';
 
 import { AD_OWN_WAYS, AD_URLS, AD_WAYS, adFramePage, EARLY } from '../devserver/pages/frames';
 import { blockedUrls } from '../devserver/pages/links';
-import { AGENT_KEY } from '../src/platform/webview_agent_protocol';
+import { AGENT_KEY } from 'qorvan-page-agent';
 import { resolveSettings } from '../src/settings';
 import { settingsFromEnv } from '../src/settings_build';
 import {
@@ -15,8 +15,8 @@ import {
   shakeOnce,
   tapInWebView,
   webViewShown,
-} from './support/app';
-import { APP_ORIGIN, waitFor, type AppSession } from './support/app_session';
+} from '../test/shared/browser/app';
+import { APP_ORIGIN, waitFor, type AppSession } from '../test/shared/browser/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();

@@ -1,5 +1,5 @@
-import { openApp } from './support/app';
-import { waitFor } from './support/app_session';
+import { openApp } from '../test/shared/browser/app';
+import { waitFor } from '../test/shared/browser/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();

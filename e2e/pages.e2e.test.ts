@@ -8,8 +8,8 @@ import {
   tapInWebView,
   toastShown,
   webViewShown,
-} from './support/app';
-import { APP_ORIGIN, waitFor } from './support/app_session';
+} from '../test/shared/browser/app';
+import { APP_ORIGIN, waitFor } from '../test/shared/browser/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { skipSplash } from './support/app';
-import { waitFor } from './support/app_session';
+import { skipSplash } from '../test/shared/browser/app';
+import { waitFor } from '../test/shared/browser/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();

@@ -1,5 +1,5 @@
-import { shareCodeA12Applied } from './support/app';
-import { APP_ORIGIN } from './support/app_session';
+import { shareCodeA12Applied } from '../test/shared/browser/app';
+import { APP_ORIGIN } from '../test/shared/browser/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import type { ConsoleJournalEntry } from '../devserver/console_api';
 import { portIsFree } from '../devserver/serve';
 import { ROOT } from '../scripts/web_build';
-import { PHONE, waitFor } from './support/app_session';
+import { PHONE, waitFor } from '../test/shared/browser/app_session';
 import { bundledSetting } from './support/bundle';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../test/shared/browser/chromium';
 
 // `npm start` as a developer runs it: one URL to open, the web build behind it.
 describe('npm start', () => {

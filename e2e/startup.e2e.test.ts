@@ -1,8 +1,8 @@
 import { PNG } from 'pngjs';
 import type { Frame, Page } from 'playwright-core';
 
-import { demoPageLoaded, openApp, skipSplash } from './support/app';
-import type { AppSession } from './support/app_session';
+import { demoPageLoaded, openApp, skipSplash } from '../test/shared/browser/app';
+import type { AppSession } from '../test/shared/browser/app_session';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();

@@ -36,7 +36,7 @@ import { SendLog } from '@/http/entity/sendlog';
 import { Started } from '@/http/entity/started';
 import { Device } from '@/utility/device';
 import { LogLevel, QoLog } from '@/utility/log';
-import { fakeDevice } from '@test/fakes/platform/deviceinfo';
+import { fakeDevice } from '@test/shared/fakes/platform/deviceinfo';
 import { startPostgres, type PostgresServer } from '@test/support/postgres';
 
 const { values: flags } = parseArgs({

@@ -19,9 +19,9 @@ import { parseArgs } from 'node:util';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { demoPageLoaded } from '../e2e/support/app';
-import { APP_ORIGIN, startSession, type AppSession } from '../e2e/support/app_session';
-import { launchChromium } from '../e2e/support/chromium';
+import { demoPageLoaded } from '../test/shared/browser/app';
+import { APP_ORIGIN, startSession, type AppSession } from '../test/shared/browser/app_session';
+import { launchChromium } from '../test/shared/browser/chromium';
 import { BLANK_APP, exportProject } from './bench/exports';
 import { spreadOf, spreadText } from './bench/timing';
 import { splashFirstPaint } from './bench/web_paint';

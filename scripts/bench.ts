@@ -23,7 +23,7 @@ import {
   engineBase64Reader,
   tableBase64Decode,
 } from '../packages/qorvan-protocol/src/base64_decode';
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../test/shared/browser/chromium';
 import { resolveSettings } from '../src/settings';
 import { settingsFromEnv } from '../src/settings_build';
 import { loadForNode } from './bench/bundle';

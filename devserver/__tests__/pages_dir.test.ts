@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { agentScript } from '../page_agent';
+import { agentScript } from 'qorvan-page-agent/node';
 import { LIVE_RELOAD_PATH } from '../pages_dir';
 import { testServer } from './helpers';
 

@@ -3,8 +3,8 @@ import { openDatabase, type Database } from 'qorvan-server';
 
 import { emptyStore } from '../../test/support/databases';
 
-import { startSession, type AppSession } from './app_session';
-import { launchChromium } from './chromium';
+import { startSession, type AppSession } from '../../test/shared/browser/app_session';
+import { launchChromium } from '../../test/shared/browser/chromium';
 
 type SessionOptions = Omit<NonNullable<Parameters<typeof startSession>[1]>, 'database'>;
 

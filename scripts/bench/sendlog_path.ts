@@ -7,7 +7,7 @@ import { encodeTextMap } from 'qorvan-protocol';
 import { bindProtocolHost } from '../../src/http/common/protocol_host';
 import { SendLog } from '../../src/http/entity/sendlog';
 import { QoLog } from '../../src/utility/log';
-import { fakeLocation } from '../../test/fakes/platform/location';
+import { fakeLocation } from '../../test/shared/fakes/platform/location';
 
 /** What the envelope depends on: the settings' server URL, key and IV. */
 export interface EnvelopeInput {

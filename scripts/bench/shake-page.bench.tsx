@@ -16,8 +16,8 @@ it(`shake page: ${CYCLES} open/close cycles`, async () => {
   jest.resetModules();
   const rtl = await import('@testing-library/react-native/pure');
   const rn = await import('react-native');
-  const { fakeSensors } = await import('@test/fakes/platform/sensors');
-  const { fakeLifecycle } = await import('@test/fakes/platform/lifecycle');
+  const { fakeSensors } = await import('@test/shared/fakes/platform/sensors');
+  const { fakeLifecycle } = await import('@test/shared/fakes/platform/lifecycle');
   const { ShakePage } = await import('@/pages/shake_page');
   const backHandlers = new Set<unknown>();
   jest.spyOn(rn.BackHandler, 'addEventListener').mockImplementation((_name, handler) => {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startDevServer, type RunningDevServer } from '../../devserver/start';
-import { PHONE } from '../../e2e/support/app_session';
+import { PHONE } from '../../test/shared/browser/app_session';
 import { HTML_SPLASH_ID } from '../../src/platform/web_page';
 import { exportedSplashPictures, withSplash } from '../web_splash';
 import { spreadOf, type Spread } from './timing';

@@ -17,9 +17,9 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Frame } from 'playwright-core';
 
-import { demoPageLoaded, openApp } from '../../e2e/support/app';
-import { PHONE, startSession } from '../../e2e/support/app_session';
-import { CHROMIUM_FLAGS, findChromium } from '../../e2e/support/chromium';
+import { demoPageLoaded, openApp } from '../../test/shared/browser/app';
+import { PHONE, startSession } from '../../test/shared/browser/app_session';
+import { CHROMIUM_FLAGS, findChromium } from '../../test/shared/browser/chromium';
 
 /** Sequential round trips of each kind per round. */
 export const ROUND_TRIPS = 200;

@@ -40,16 +40,16 @@ describe('the share data of a link', () => {
 describe('links that open the app', () => {
   let server: Loopback;
   let g: QoGlobalClass;
-  let links: typeof import('@test/fakes/platform/app_links').fakeAppLinks;
+  let links: typeof import('@test/shared/fakes/platform/app_links').fakeAppLinks;
   const nodeFetch: typeof fetch = runInThisContext('fetch');
 
   beforeEach(async () => {
     server = await startLoopback();
     server.replies = { Heartbeat: '{"Heartbeat":[]}' };
     jest.resetModules();
-    const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
+    const { fakeAppConfig } = await import('@test/shared/fakes/platform/appconfig');
     fakeAppConfig.extra = { serverBaseUrl: server.baseUrl };
-    ({ fakeAppLinks: links } = await import('@test/fakes/platform/app_links'));
+    ({ fakeAppLinks: links } = await import('@test/shared/fakes/platform/app_links'));
   });
   afterEach(() => server.close());
 

@@ -11,9 +11,9 @@ async function load() {
   const { ServerAPI } = await import('@/http/serverapi');
   const { GlobalCommandRunner } = await import('@/command_runner');
   const { DEFAULT_TOAST_LOOK } = await import('qorvan-protocol');
-  const { consoleLines } = await import('@test/fakes/platform/debugconsole');
-  const { toasts } = await import('@test/fakes/platform/toast');
-  const { launched } = await import('@test/fakes/platform/launcher');
+  const { consoleLines } = await import('@test/shared/fakes/platform/debugconsole');
+  const { toasts } = await import('@test/shared/fakes/platform/toast');
+  const { launched } = await import('@test/shared/fakes/platform/launcher');
   const web: string[] = [];
   const g = QoGlobal.instance;
   g.bind({
@@ -169,8 +169,8 @@ describe('GlobalCommandRunner', () => {
   });
 
   it('hands a launch that fails to the uncaught-error handler', async () => {
-    const { fakeLauncher } = await import('@test/fakes/platform/launcher');
-    const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+    const { fakeLauncher } = await import('@test/shared/fakes/platform/launcher');
+    const { fakeErrorHooks } = await import('@test/shared/fakes/platform/errorhooks');
     const failure = new Error('No app takes weixin://x');
     fakeLauncher.failure = failure;
     app.run({ kind: 'lanunchURL', action: 'weixin://x' });

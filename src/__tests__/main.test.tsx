@@ -36,7 +36,7 @@ beforeEach(async () => {
   const { config } = await import('@/config');
   g.qoWords = config.envelopeKey;
   g.qoWordsIv = config.envelopeIv;
-  const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+  const { fakeErrorHooks } = await import('@test/shared/fakes/platform/errorhooks');
   // Pass-through: the tests wait for the uploads that were started, not for a while.
   sendLog = jest.spyOn((await import('@/http/serverapi')).ServerAPI.instance, 'sendLog');
   main.main();
@@ -145,13 +145,13 @@ describe('toolkit error hook', () => {
 });
 
 it('main holds the native splash screen for the splash page', async () => {
-  const { splashScreenCalls } = await import('@test/fakes/platform/splashscreen');
+  const { splashScreenCalls } = await import('@test/shared/fakes/platform/splashscreen');
   expect(splashScreenCalls).toEqual(['hold']);
 });
 
 describe('MyApp', () => {
   it('starts the global state on mount and ends the app on unmount', async () => {
-    const { fakeHost } = await import('@test/fakes/platform/hostchannel');
+    const { fakeHost } = await import('@test/shared/fakes/platform/hostchannel');
     const view = app.rtl.render(<main.MyApp />);
     expect(g.heartbeatTimer).not.toBeNull();
     expect(app.consoleLines).toContainEqual(expect.stringMatching(/\]# MyApp InitState #$/));
@@ -165,7 +165,7 @@ describe('MyApp', () => {
   });
 
   it('hands a failed start-up to the zone handler', async () => {
-    const { fakeDevice } = await import('@test/fakes/platform/deviceinfo');
+    const { fakeDevice } = await import('@test/shared/fakes/platform/deviceinfo');
     fakeDevice.consistentIdError = new Error('no device id');
     app.rtl.render(<main.MyApp />);
     await new Promise((resolve) => setTimeout(resolve, 0));

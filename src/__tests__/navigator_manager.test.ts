@@ -150,7 +150,7 @@ describe('NavigatorManager', () => {
 
   it('after exit the stack still changes and the refused broadcast reaches the error handler', async () => {
     const { fakeErrorHooks } =
-      (await import('@/platform/errorhooks')) as unknown as typeof import('@test/fakes/platform/errorhooks');
+      (await import('@/platform/errorhooks')) as unknown as typeof import('@test/shared/fakes/platform/errorhooks');
     const navigator = startShell();
     NavigatorManager.getInstance().exit();
     expect(() => navigator.push('ShakePage')).not.toThrow();

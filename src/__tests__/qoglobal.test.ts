@@ -9,8 +9,8 @@ import { startLoopback, type Loopback } from '@test/support/loopback';
 /** Node's own client, so that requests reach the loopback server. */
 const nodeFetch: typeof fetch = runInThisContext('fetch');
 
-type DeviceFakes = typeof import('@test/fakes/platform/deviceinfo');
-type LifecycleFakes = typeof import('@test/fakes/platform/lifecycle');
+type DeviceFakes = typeof import('@test/shared/fakes/platform/deviceinfo');
+type LifecycleFakes = typeof import('@test/shared/fakes/platform/lifecycle');
 
 let QoGlobal: typeof GlobalModule.QoGlobal;
 let consoleLines: string[];
@@ -27,13 +27,13 @@ beforeEach(async () => {
   jest.resetModules();
   // Socket and promise plumbing stays real; only the clock is ours.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
+  const { fakeAppConfig } = await import('@test/shared/fakes/platform/appconfig');
   fakeAppConfig.extra = { serverBaseUrl: server.baseUrl };
   await wireApp();
   ({ QoGlobal } = await import('@/qoglobal'));
-  ({ consoleLines } = await import('@test/fakes/platform/debugconsole'));
-  ({ fakeDevice } = await import('@test/fakes/platform/deviceinfo'));
-  ({ fakeLifecycle } = await import('@test/fakes/platform/lifecycle'));
+  ({ consoleLines } = await import('@test/shared/fakes/platform/debugconsole'));
+  ({ fakeDevice } = await import('@test/shared/fakes/platform/deviceinfo'));
+  ({ fakeLifecycle } = await import('@test/shared/fakes/platform/lifecycle'));
 });
 
 afterEach(() => {
@@ -89,7 +89,7 @@ describe('init', () => {
   });
 
   it('stops at a failed device lookup, leaving the rest at their defaults', async () => {
-    const { fakeWeChat } = await import('@test/fakes/platform/wechat');
+    const { fakeWeChat } = await import('@test/shared/fakes/platform/wechat');
     fakeDevice.consistentIdError = new Error('no id');
     const g = QoGlobal.instance;
     await expect(g.init()).rejects.toThrow('no id');
@@ -260,7 +260,7 @@ describe('heartbeat on the wall clock', () => {
 });
 
 it('alert shows a short centred red toast with white 16-point text', async () => {
-  const { toasts } = await import('@test/fakes/platform/toast');
+  const { toasts } = await import('@test/shared/fakes/platform/toast');
   QoGlobal.alert('Double Click To Back.');
   expect(toasts).toEqual([
     {

@@ -28,7 +28,7 @@ afterEach(async () => {
 beforeEach(async () => {
   jest.resetModules();
   server.replies = { Heartbeat: '{"Heartbeat":[]}' };
-  const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
+  const { fakeAppConfig } = await import('@test/shared/fakes/platform/appconfig');
   fakeAppConfig.extra = { serverBaseUrl: server.baseUrl };
   await wireApp();
   const { QoGlobal } = await import('@/qoglobal');

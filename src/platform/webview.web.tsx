@@ -8,9 +8,6 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BRIDGE_PREFIX } from 'qorvan-protocol';
-
-import { checkFunctionName } from './page_call';
-import type { NavigationSource, PlatformWebViewProps, WebViewHandle } from './webview';
 import {
   AGENT_KEY_PATH,
   agentMessage,
@@ -19,7 +16,10 @@ import {
   type AgentOpening,
   type AppMessage,
   type PageAddress,
-} from './webview_agent_protocol';
+} from 'qorvan-page-agent';
+
+import { checkFunctionName } from './page_call';
+import type { NavigationSource, PlatformWebViewProps, WebViewHandle } from './webview';
 
 export type {
   NavigationSource,
@@ -33,7 +33,7 @@ export { mapLoadError } from './load_errors';
 // neither the page nor a frame inside it can navigate the app's own window. The app cannot
 // reach into the page; the page agent that the development server puts first in each of its
 // pages reports the page's navigations, address and loads over a MessagePort it opens to the
-// app, and waits for the app's decisions (./webview_agent_protocol.ts). A page without the agent (an origin the
+// app, and waits for the app's decisions (qorvan-page-agent). A page without the agent (an origin the
 // development server does not serve) is shown but not watched.
 
 /** Everything but navigating other windows (the app's), opening windows and downloading. */

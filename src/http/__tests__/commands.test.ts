@@ -30,8 +30,8 @@ async function mountPage() {
   const { QoWebview } = await import('@/pages/qowebview');
   const { NavigatorManager } = await import('@/navigator_manager');
   const { RootNavigator } = await import('@/widget/root_navigator');
-  const { fakeWebViews } = await import('@test/fakes/platform/webview');
-  const { fakeCookies } = await import('@test/fakes/platform/cookies');
+  const { fakeWebViews } = await import('@test/shared/fakes/platform/webview');
+  const { fakeCookies } = await import('@test/shared/fakes/platform/cookies');
   const navigator = new RootNavigator({
     routes: NavigatorManager.configRoutes,
     home: () => QoWebview.instance.page,

@@ -7,7 +7,7 @@ import { wireApp } from '@test/support/wiring';
  */
 export async function freshProtocol(baseUrl: string) {
   jest.resetModules();
-  const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
+  const { fakeAppConfig } = await import('@test/shared/fakes/platform/appconfig');
   fakeAppConfig.extra = { serverBaseUrl: baseUrl };
   await wireApp();
   const { config } = await import('@/config');
@@ -17,7 +17,7 @@ export async function freshProtocol(baseUrl: string) {
   g.qoOS = 'A';
   g.qoWords = config.envelopeKey;
   g.qoWordsIv = config.envelopeIv;
-  const { consoleLines } = await import('@test/fakes/platform/debugconsole');
+  const { consoleLines } = await import('@test/shared/fakes/platform/debugconsole');
   return {
     config,
     QoGlobal,
@@ -26,9 +26,9 @@ export async function freshProtocol(baseUrl: string) {
     lines: () => consoleLines.map((l) => l.replace(/^\[[^\]]*\]/, '')),
     ...(await import('@/http/serverapi')),
     ...(await import('@/utility/log')),
-    ...(await import('@test/fakes/platform/location')),
-    ...(await import('@test/fakes/platform/packageinfo')),
-    ...(await import('@test/fakes/platform/toast')),
-    ...(await import('@test/fakes/platform/launcher')),
+    ...(await import('@test/shared/fakes/platform/location')),
+    ...(await import('@test/shared/fakes/platform/packageinfo')),
+    ...(await import('@test/shared/fakes/platform/toast')),
+    ...(await import('@test/shared/fakes/platform/launcher')),
   };
 }

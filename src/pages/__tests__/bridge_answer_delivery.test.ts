@@ -9,7 +9,7 @@ let consoleLines: string[];
 beforeEach(async () => {
   jest.resetModules();
   page = await import('@/pages/qowebview');
-  ({ consoleLines } = await import('@test/fakes/platform/debugconsole'));
+  ({ consoleLines } = await import('@test/shared/fakes/platform/debugconsole'));
   consoleLines.length = 0;
 });
 
@@ -86,7 +86,7 @@ describe('answersPage', () => {
 
   it('counts the staging sites as the app’s own servers, in release builds too', async () => {
     jest.resetModules();
-    const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
+    const { fakeAppConfig } = await import('@test/shared/fakes/platform/appconfig');
     fakeAppConfig.extra = {
       serverBaseUrl: 'https://app.example.com',
       stagingWebUrl: 'https://staging.example.com/web/',
@@ -148,8 +148,8 @@ describe('an answer', () => {
 
   it('for a link a page announced before it went: none, the link goes out as any other', async () => {
     const { c, calls } = control();
-    const { launched, fakeLauncher } = await import('@test/fakes/platform/launcher');
-    const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+    const { launched, fakeLauncher } = await import('@test/shared/fakes/platform/launcher');
+    const { fakeErrorHooks } = await import('@test/shared/fakes/platform/errorhooks');
     c.onShouldStart(
       'js:qorvan:Link' + encodeURIComponent('{"url":"tel:1","qoCallId":"a5"}'),
       'top',
@@ -184,7 +184,7 @@ describe('an answer', () => {
 
   it('reaches the page after the back key: the main page goes to the home screen, the page stays', async () => {
     const { c, calls } = control();
-    const { fakeHost } = await import('@test/fakes/platform/hostchannel');
+    const { fakeHost } = await import('@test/shared/fakes/platform/hostchannel');
     const reply = c.replyTo('a7');
     c.onBackRequest();
     await new Promise((resolve) => setImmediate(resolve));

@@ -9,9 +9,9 @@ import * as qorvan from '../../../packages/qorvan-bridge/src/qorvan-bridge';
 
 type Bridge = typeof import('@/pages/native_bridge');
 type Fakes = {
-  launcher: typeof import('@test/fakes/platform/launcher');
-  share: typeof import('@test/fakes/platform/share');
-  wechat: typeof import('@test/fakes/platform/wechat');
+  launcher: typeof import('@test/shared/fakes/platform/launcher');
+  share: typeof import('@test/shared/fakes/platform/share');
+  wechat: typeof import('@test/shared/fakes/platform/wechat');
 };
 
 let bridge: Bridge;

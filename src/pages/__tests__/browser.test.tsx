@@ -58,7 +58,7 @@ describe('Browser', () => {
   });
 
   it("hands a launch that fails to the app's error handler, and stays where it is", async () => {
-    const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+    const { fakeErrorHooks } = await import('@test/shared/fakes/platform/errorhooks');
     const view = await renderBrowser();
     app.fakeLauncher.failure = new Error('no app for tel:');
     expect(view.props.onShouldStart?.('tel:+4912345', 'top')).toBe(false);

@@ -15,7 +15,7 @@ let rtl: Rtl | null = null;
  */
 export async function freshApp(extra: RawSettings = {}) {
   jest.resetModules();
-  const appconfig = await import('@test/fakes/platform/appconfig');
+  const appconfig = await import('@test/shared/fakes/platform/appconfig');
   appconfig.fakeAppConfig.extra = extra;
   await wireApp();
   rtl = await import('@testing-library/react-native/pure');
@@ -43,11 +43,11 @@ export async function freshApp(extra: RawSettings = {}) {
   return {
     rtl,
     pressBack,
-    ...(await import('@test/fakes/platform/debugconsole')),
-    ...(await import('@test/fakes/platform/webview')),
-    ...(await import('@test/fakes/platform/launcher')),
-    ...(await import('@test/fakes/platform/toast')),
-    ...(await import('@test/fakes/platform/lifecycle')),
+    ...(await import('@test/shared/fakes/platform/debugconsole')),
+    ...(await import('@test/shared/fakes/platform/webview')),
+    ...(await import('@test/shared/fakes/platform/launcher')),
+    ...(await import('@test/shared/fakes/platform/toast')),
+    ...(await import('@test/shared/fakes/platform/lifecycle')),
   };
 }
 

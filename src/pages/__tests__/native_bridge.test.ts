@@ -4,10 +4,10 @@ import type { PageClose } from '@/widget/page_props';
 
 type Bridge = typeof import('@/pages/native_bridge');
 type Fakes = {
-  console: typeof import('@test/fakes/platform/debugconsole');
-  launcher: typeof import('@test/fakes/platform/launcher');
-  share: typeof import('@test/fakes/platform/share');
-  wechat: typeof import('@test/fakes/platform/wechat');
+  console: typeof import('@test/shared/fakes/platform/debugconsole');
+  launcher: typeof import('@test/shared/fakes/platform/launcher');
+  share: typeof import('@test/shared/fakes/platform/share');
+  wechat: typeof import('@test/shared/fakes/platform/wechat');
 };
 
 let bridge: Bridge;
@@ -201,7 +201,7 @@ describe('doJsQorvanURL', () => {
 
     it('defaults absent members to "" and still logs when nothing could be shared', async () => {
       const { WeChatShare } = await import('@/utility/wechatshare');
-      const { toasts } = await import('@test/fakes/platform/toast');
+      const { toasts } = await import('@test/shared/fakes/platform/toast');
       WeChatShare.instance.isRegistered = false;
       nb.doJsQorvanURL('WXShare{}');
       expect(fakes.wechat.fakeWeChat.shared).toEqual([]);
@@ -483,7 +483,7 @@ describe('answers to calls that carry a call id', () => {
     });
 
     it('handed over, and WeChat says nothing once the app is back: "handed-over"', async () => {
-      const { fakeLifecycle } = await import('@test/fakes/platform/lifecycle');
+      const { fakeLifecycle } = await import('@test/shared/fakes/platform/lifecycle');
       jest.useFakeTimers({ doNotFake: ['setImmediate'] });
       try {
         share();
@@ -591,13 +591,13 @@ describe('answers to calls that carry a call id', () => {
       await settled();
       expect(answers).toEqual([{ id: 'l1', how, value }]);
       // Answered, so not an uncaught error of the app.
-      const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+      const { fakeErrorHooks } = await import('@test/shared/fakes/platform/errorhooks');
       expect(fakeErrorHooks.unhandled).toEqual([]);
       fakes.launcher.fakeLauncher.failure = null;
     });
 
     it('answers only the link announced, once; other links go out as always', async () => {
-      const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+      const { fakeErrorHooks } = await import('@test/shared/fakes/platform/errorhooks');
       announce('tel:1', 'a');
       announce('tel:2', 'b');
       nb.doSpecialURL('tel:3');

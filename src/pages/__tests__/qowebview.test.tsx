@@ -6,7 +6,7 @@ import type { QoWebviewControl } from '@/pages/qowebview';
 import type { NavigationSource } from '@/platform/webview';
 
 import { backPress, type BackPressHandler } from '@test/support/back_press';
-import type { FakeWebViewInstance } from '@test/fakes/platform/webview';
+import type { FakeWebViewInstance } from '@test/shared/fakes/platform/webview';
 import { startLoopback, type Loopback } from '@test/support/loopback';
 
 let app: Awaited<ReturnType<typeof freshApp>>;
@@ -71,7 +71,7 @@ describe('QoWebview', () => {
 
   it('starts up on first mount and cleans up on unmount', async () => {
     const perms =
-      (await import('@/platform/permissions')) as unknown as typeof import('@test/fakes/platform/permissions');
+      (await import('@/platform/permissions')) as unknown as typeof import('@test/shared/fakes/platform/permissions');
     perms.fakePermissions.status = 'denied';
     perms.fakePermissions.afterRequest = 'blocked';
     const { screen, view } = await mountPage();
@@ -280,7 +280,7 @@ describe('QoWebview', () => {
     ['market://details?id=com.ad', 'subframe'],
   ])('refuses %s from a %s: no page, no launch, one log line', async (url, source) => {
     const { control, navigator, view } = await mountPage();
-    const { shares } = await import('@test/fakes/platform/share');
+    const { shares } = await import('@test/shared/fakes/platform/share');
     app.consoleLines.length = 0;
     expect(view.props.onShouldStart?.(url, source)).toBe(false);
     expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
@@ -292,7 +292,7 @@ describe('QoWebview', () => {
 
   it('refuses a bridge URL with a malformed escape and hands the error to the error handler', async () => {
     const { fakeErrorHooks } =
-      (await import('@/platform/errorhooks')) as unknown as typeof import('@test/fakes/platform/errorhooks');
+      (await import('@/platform/errorhooks')) as unknown as typeof import('@test/shared/fakes/platform/errorhooks');
     const { view } = await mountPage();
     expect(view.props.onShouldStart?.('js:qorvan:Y1Y%E0%A4%A', 'top')).toBe(false);
     expect(fakeErrorHooks.unhandled).toEqual([expect.any(URIError)]);
@@ -300,7 +300,7 @@ describe('QoWebview', () => {
 
   it('clears cache and cookies only once the page has been built', async () => {
     const cookies =
-      (await import('@/platform/cookies')) as unknown as typeof import('@test/fakes/platform/cookies');
+      (await import('@/platform/cookies')) as unknown as typeof import('@test/shared/fakes/platform/cookies');
     const { QoWebview } = await import('@/pages/qowebview');
     const control = QoWebview.instance.qoWebviewControl;
     control.clearCache();
@@ -338,7 +338,7 @@ describe('QoWebview', () => {
       return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
     });
     const host =
-      (await import('@/platform/hostchannel')) as unknown as typeof import('@test/fakes/platform/hostchannel');
+      (await import('@/platform/hostchannel')) as unknown as typeof import('@test/shared/fakes/platform/hostchannel');
     const { navigator } = await mountPage();
     expect(handlers.at(-1)?.(backPress())).toBe(true);
     expect(host.fakeHost.backDesktopCalls).toBe(1);

@@ -59,8 +59,8 @@ async function load() {
   server.replies = { ShakeVote: JSON.stringify({ ShakeVote: [] }) };
   server.hold = false;
   const app = await freshApp({ serverBaseUrl: server.baseUrl });
-  const { fakeSensors } = await import('@test/fakes/platform/sensors');
-  const { fakeSound } = await import('@test/fakes/platform/sound');
+  const { fakeSensors } = await import('@test/shared/fakes/platform/sensors');
+  const { fakeSound } = await import('@test/shared/fakes/platform/sound');
   const { QoGlobal } = await import('@/qoglobal');
   const { config } = await import('@/config');
   // The envelope key normally arrives with the start-up sequence, which these tests skip.
@@ -355,7 +355,7 @@ describe('ShakePage', () => {
   });
 
   it('"Go Back >>" closes the page when letting go of the accelerometer fails, and reports it', async () => {
-    const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+    const { fakeErrorHooks } = await import('@test/shared/fakes/platform/errorhooks');
     const { view, closed } = render(ARG);
     t.fakeSensors.releaseFailure = new Error('sensor stuck');
     try {

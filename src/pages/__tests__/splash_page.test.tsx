@@ -99,7 +99,7 @@ describe('SplashPage', () => {
     ['its picture has loaded', 'load'],
     ['its picture fails to load', 'error'],
   ])('lets the native splash screen go once %s, not before', async (_what, event) => {
-    const { splashScreenCalls } = await import('@test/fakes/platform/splashscreen');
+    const { splashScreenCalls } = await import('@test/shared/fakes/platform/splashscreen');
     const { screen, tick } = await startApp();
     expect(splashScreenCalls).toEqual([]);
     app.rtl.fireEvent(screen.getByTestId('splash-image'), event);
@@ -109,7 +109,7 @@ describe('SplashPage', () => {
   });
 
   it('lets the native splash screen go when skipped before its picture came', async () => {
-    const { splashScreenCalls } = await import('@test/fakes/platform/splashscreen');
+    const { splashScreenCalls } = await import('@test/shared/fakes/platform/splashscreen');
     const { screen } = await startApp();
     app.rtl.fireEvent.press(screen.getByText('3 Skip'));
     expect(splashScreenCalls).toEqual(['release']);

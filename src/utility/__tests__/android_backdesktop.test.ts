@@ -1,6 +1,6 @@
 import type * as BackModule from '@/utility/android_backdesktop';
 
-type HostFakes = typeof import('@test/fakes/platform/hostchannel');
+type HostFakes = typeof import('@test/shared/fakes/platform/hostchannel');
 
 let AndroidBackTop: typeof BackModule.AndroidBackTop;
 let fakeHost: HostFakes['fakeHost'];
@@ -10,9 +10,9 @@ let consoleLines: string[];
 beforeEach(async () => {
   jest.resetModules();
   ({ AndroidBackTop } = await import('@/utility/android_backdesktop'));
-  host = await import('@test/fakes/platform/hostchannel');
+  host = await import('@test/shared/fakes/platform/hostchannel');
   ({ fakeHost } = host);
-  ({ consoleLines } = await import('@test/fakes/platform/debugconsole'));
+  ({ consoleLines } = await import('@test/shared/fakes/platform/debugconsole'));
 });
 
 it.each([

@@ -1,6 +1,6 @@
 import type * as PackageModule from '@/utility/apppackageinfo';
 
-type Fakes = typeof import('@test/fakes/platform/packageinfo');
+type Fakes = typeof import('@test/shared/fakes/platform/packageinfo');
 
 let AppPackageInfo: typeof PackageModule.AppPackageInfo;
 let fakePackage: Fakes['fakePackage'];
@@ -8,7 +8,7 @@ let fakePackage: Fakes['fakePackage'];
 beforeEach(async () => {
   jest.resetModules();
   ({ AppPackageInfo } = await import('@/utility/apppackageinfo'));
-  ({ fakePackage } = await import('@test/fakes/platform/packageinfo'));
+  ({ fakePackage } = await import('@test/shared/fakes/platform/packageinfo'));
 });
 
 it('asks the platform once for all four values', async () => {

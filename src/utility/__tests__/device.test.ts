@@ -1,6 +1,6 @@
 import type * as DeviceModule from '@/utility/device';
 
-type Fakes = typeof import('@test/fakes/platform/deviceinfo');
+type Fakes = typeof import('@test/shared/fakes/platform/deviceinfo');
 
 let Device: typeof DeviceModule.Device;
 let fakeDevice: Fakes['fakeDevice'];
@@ -10,8 +10,8 @@ let collected: () => string;
 beforeEach(async () => {
   jest.resetModules();
   ({ Device } = await import('@/utility/device'));
-  ({ fakeDevice } = await import('@test/fakes/platform/deviceinfo'));
-  ({ consoleLines } = await import('@test/fakes/platform/debugconsole'));
+  ({ fakeDevice } = await import('@test/shared/fakes/platform/deviceinfo'));
+  ({ consoleLines } = await import('@test/shared/fakes/platform/debugconsole'));
   const { QoLog } = await import('@/utility/log');
   collected = () => QoLog.instance.getCollectLog();
 });

@@ -17,7 +17,7 @@ beforeEach(async () => {
   jest.resetModules();
   await wireApp();
   ({ QoLog, LogLevel } = await import('@/utility/log'));
-  ({ consoleLines } = await import('@test/fakes/platform/debugconsole'));
+  ({ consoleLines } = await import('@test/shared/fakes/platform/debugconsole'));
 });
 
 afterEach(() => jest.useRealTimers());
@@ -381,7 +381,7 @@ describe('automatic upload', () => {
     server.replies = { SendLog: '{"SendLog":[]}' };
     try {
       jest.resetModules();
-      const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
+      const { fakeAppConfig } = await import('@test/shared/fakes/platform/appconfig');
       fakeAppConfig.extra = { serverBaseUrl: server.baseUrl };
       await wireApp();
       ({ QoLog, LogLevel } = await import('@/utility/log'));

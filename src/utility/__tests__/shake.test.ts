@@ -9,8 +9,8 @@ type Reading = [atMs: number, x: number, y?: number, z?: number];
 async function setUp(answers: Partial<Record<keyof OnShakeStateChange, unknown>> = {}) {
   jest.resetModules();
   const { Shake, Status } = await import('@/utility/shake');
-  const { fakeSensors } = await import('@test/fakes/platform/sensors');
-  const { fakeSound } = await import('@test/fakes/platform/sound');
+  const { fakeSensors } = await import('@test/shared/fakes/platform/sensors');
+  const { fakeSound } = await import('@test/shared/fakes/platform/sound');
   const calls: string[] = [];
   let clock = 0;
   const owner = {

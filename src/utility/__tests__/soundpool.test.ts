@@ -1,7 +1,7 @@
 async function setUp() {
   jest.resetModules();
   const { SoundPool, Sounds } = await import('@/utility/soundpool');
-  const { fakeSound } = await import('@test/fakes/platform/sound');
+  const { fakeSound } = await import('@test/shared/fakes/platform/sound');
   return { pool: SoundPool.instance, Sounds, fakeSound };
 }
 

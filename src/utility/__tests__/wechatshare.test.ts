@@ -1,6 +1,6 @@
 import type * as WeChatModule from '@/utility/wechatshare';
 
-type Fakes = typeof import('@test/fakes/platform/wechat');
+type Fakes = typeof import('@test/shared/fakes/platform/wechat');
 
 let WeChatShare: typeof WeChatModule.WeChatShare;
 let fakeWeChat: Fakes['fakeWeChat'];
@@ -8,7 +8,7 @@ let collected: () => string;
 
 beforeEach(async () => {
   jest.resetModules();
-  ({ fakeWeChat } = await import('@test/fakes/platform/wechat'));
+  ({ fakeWeChat } = await import('@test/shared/fakes/platform/wechat'));
   ({ WeChatShare } = await import('@/utility/wechatshare'));
   const { QoLog } = await import('@/utility/log');
   collected = () => QoLog.instance.getCollectLog();
@@ -146,7 +146,7 @@ it('puts the page URL in place of an empty description', async () => {
 });
 
 it("hands a share the SDK fails to the app's error handler", async () => {
-  const { fakeErrorHooks } = await import('@test/fakes/platform/errorhooks');
+  const { fakeErrorHooks } = await import('@test/shared/fakes/platform/errorhooks');
   const share = await registered();
   fakeWeChat.shareError = new Error('WeChat said no');
   expect(share.shareWebPage(...page, 0)).toBe(true);

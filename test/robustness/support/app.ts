@@ -39,18 +39,18 @@ function recordingWebView(): RecordingWebView {
 
 export async function loadApp(extra: RawSettings = {}) {
   jest.resetModules();
-  const { fakeAppConfig } = await import('@test/fakes/platform/appconfig');
+  const { fakeAppConfig } = await import('@test/shared/fakes/platform/appconfig');
   fakeAppConfig.extra = extra;
   await wireApp();
-  const debugconsole = await import('@test/fakes/platform/debugconsole');
-  const launcher = await import('@test/fakes/platform/launcher');
-  const toast = await import('@test/fakes/platform/toast');
-  const cookies = await import('@test/fakes/platform/cookies');
-  const share = await import('@test/fakes/platform/share');
-  const wechat = await import('@test/fakes/platform/wechat');
-  const sensors = await import('@test/fakes/platform/sensors');
-  const lifecycle = await import('@test/fakes/platform/lifecycle');
-  const errorhooks = await import('@test/fakes/platform/errorhooks');
+  const debugconsole = await import('@test/shared/fakes/platform/debugconsole');
+  const launcher = await import('@test/shared/fakes/platform/launcher');
+  const toast = await import('@test/shared/fakes/platform/toast');
+  const cookies = await import('@test/shared/fakes/platform/cookies');
+  const share = await import('@test/shared/fakes/platform/share');
+  const wechat = await import('@test/shared/fakes/platform/wechat');
+  const sensors = await import('@test/shared/fakes/platform/sensors');
+  const lifecycle = await import('@test/shared/fakes/platform/lifecycle');
+  const errorhooks = await import('@test/shared/fakes/platform/errorhooks');
   const { config } = await import('@/config');
   const { QoGlobal } = await import('@/qoglobal');
   const { QoLog, LogLevel } = await import('@/utility/log');

@@ -211,7 +211,7 @@ describe('sign-in form', () => {
     server.replies.AdminLogin = FAIL_REPLY;
     const { fill, settled, screen, fireEvent } = await openDevPage();
     const { TextInput } = await import('react-native');
-    const { liveRegion } = await import('@test/fakes/platform/toast');
+    const { liveRegion } = await import('@test/shared/fakes/platform/toast');
     const field = (id: string) =>
       screen.UNSAFE_getAllByType(TextInput).find((i) => i.props.testID === id)!
         .instance as TextInputInstance;

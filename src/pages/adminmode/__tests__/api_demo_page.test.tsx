@@ -37,8 +37,8 @@ async function openConsole() {
   const { SoundPool } = await import('@/utility/soundpool');
   const { QoWebviewPage } = await import('@/pages/qowebview');
   const { AdminPage } = await import('@/pages/adminmode/admin_page');
-  const { fakeCookies } = await import('@test/fakes/platform/cookies');
-  const { fakeSound } = await import('@test/fakes/platform/sound');
+  const { fakeCookies } = await import('@test/shared/fakes/platform/cookies');
+  const { fakeSound } = await import('@test/shared/fakes/platform/sound');
   await QoGlobal.instance.init();
   QoGlobal.instance.stopHeartBeat();
   QoGlobal.instance.isAdmin = true;

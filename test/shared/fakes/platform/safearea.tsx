@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 
-import type { SafeInsets } from '../../../src/platform/safearea';
+import type { SafeInsets } from '../../../../src/platform/safearea';
 
-export type { SafeInsets } from '../../../src/platform/safearea';
+export type { SafeInsets } from '../../../../src/platform/safearea';
 
 /** Insets every `useSafeInsets` returns; a phone with a 24 px status bar. */
 export const fakeSafeArea: { insets: SafeInsets } = {

@@ -7,11 +7,11 @@ import type { Database } from 'qorvan-server';
 
 import type { RequestName, WireCommand as ServerCommand } from 'qorvan-protocol';
 
-import type { ConsoleJournalEntry as JournalEntry } from '../../devserver/console_api';
-import { startDevServer, type RunningDevServer } from '../../devserver/start';
-import { resolveSettings } from '../../src/settings';
-import { settingsFromEnv } from '../../src/settings_build';
-import { ROOT, WEB_DIR } from '../../scripts/web_build';
+import type { ConsoleJournalEntry as JournalEntry } from '../../../devserver/console_api';
+import { startDevServer, type RunningDevServer } from '../../../devserver/start';
+import { resolveSettings } from '../../../src/settings';
+import { settingsFromEnv } from '../../../src/settings_build';
+import { ROOT, WEB_DIR } from '../../../scripts/web_build';
 
 /**
  * The origin the web build was made to talk to (the app server: its pages and the command

@@ -1,16 +1,12 @@
-// Puts the page agent (./agent.ts) first in every HTML page the server sends, and lets it run
-// under the page's Content Security Policy: a phone's web view injects its script past any
-// policy, and the agent stands in for that script.
+// Puts the page agent (./agent.ts) first in an HTML page, and lets it run under the page's
+// Content Security Policy: a phone's web view injects its script past any policy, and the agent
+// stands in for that script. Node only (the agent is built with esbuild on first use).
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
-import type { MiddlewareHandler } from 'hono';
 
-import {
-  AGENT_APP_ORIGINS_ATTRIBUTE,
-  AGENT_KEY_ATTRIBUTE,
-} from '../../src/platform/webview_agent_protocol';
+import { AGENT_APP_ORIGINS_ATTRIBUTE, AGENT_KEY_ATTRIBUTE } from './index';
 
 let built: { code: string; hash: string } | null = null;
 
@@ -89,32 +85,4 @@ export function allowAgent(header: string): string {
     .split(',')
     .map((p) => allowInPolicy(p.trim(), hash))
     .join(', ');
-}
-
-/**
- * Middleware: every HTML answer gets the agent, told which origins the app may run on
- * (`appOrigins`, for the host name the page was asked under) and the server's `key`; none when
- * the app has none yet.
- */
-export function pageAgent(
-  appOrigins: (requestHostname: string) => readonly string[],
-  key: string,
-): MiddlewareHandler {
-  return async (c, next) => {
-    await next();
-    const res = c.res;
-    if (c.req.method !== 'GET' || !res.headers.get('content-type')?.startsWith('text/html')) {
-      return;
-    }
-    const origins = appOrigins(new URL(c.req.url).hostname);
-    if (origins.length === 0) return;
-    const headers = new Headers(res.headers);
-    headers.delete('content-length');
-    const policy = headers.get('content-security-policy');
-    if (policy) headers.set('content-security-policy', allowAgent(policy));
-    const body = withAgent(await res.text(), origins, key);
-    // Cleared first: Hono would otherwise copy the old headers onto the new answer.
-    c.res = undefined;
-    c.res = new Response(body, { status: res.status, headers });
-  };
 }

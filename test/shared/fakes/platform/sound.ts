@@ -1,10 +1,10 @@
-import type { PlatformSoundPool, SoundPoolOptions } from '../../../src/platform/sound';
+import type { PlatformSoundPool, SoundPoolOptions } from '../../../../src/platform/sound';
 
 export type {
   PlatformSoundPool,
   SoundPoolOptions,
   SoundStreamType,
-} from '../../../src/platform/sound';
+} from '../../../../src/platform/sound';
 
 /** How the fake answers a load or play request. */
 export type FakeSoundMode = 'resolve' | 'pending' | 'fail';

@@ -1,6 +1,6 @@
-import type { AccelerometerEvent } from '../../../src/platform/sensors';
+import type { AccelerometerEvent } from '../../../../src/platform/sensors';
 
-export type { AccelerometerEvent, SensorSubscription } from '../../../src/platform/sensors';
+export type { AccelerometerEvent, SensorSubscription } from '../../../../src/platform/sensors';
 
 const listeners = new Set<(event: AccelerometerEvent) => void>();
 let subscribeCalls = 0;

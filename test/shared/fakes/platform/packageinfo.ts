@@ -1,6 +1,6 @@
-import type { PackageInfo } from '../../../src/platform/packageinfo';
+import type { PackageInfo } from '../../../../src/platform/packageinfo';
 
-export type { PackageInfo } from '../../../src/platform/packageinfo';
+export type { PackageInfo } from '../../../../src/platform/packageinfo';
 
 export const fakePackage = {
   info: { appName: 'QOrvan', packageName: 'com.qorvan.app', version: '1.2.0', buildNumber: '12' },

@@ -1,14 +1,14 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { PlatformWebViewProps, WebViewHandle } from '../../../src/platform/webview';
+import type { PlatformWebViewProps, WebViewHandle } from '../../../../src/platform/webview';
 
 export type {
   PlatformWebViewProps,
   WebViewEvents,
   WebViewHandle,
-} from '../../../src/platform/webview';
-export { mapLoadError } from '../../../src/platform/load_errors';
+} from '../../../../src/platform/webview';
+export { mapLoadError } from '../../../../src/platform/load_errors';
 
 export type WebViewCall =
   | { op: 'loadUrl'; url: string }

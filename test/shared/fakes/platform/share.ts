@@ -1,6 +1,6 @@
-import type { ShareOutcome } from '../../../src/platform/share';
+import type { ShareOutcome } from '../../../../src/platform/share';
 
-export type { ShareOutcome } from '../../../src/platform/share';
+export type { ShareOutcome } from '../../../../src/platform/share';
 
 export const shares: { title: string; text: string; mimeType: string }[] = [];
 export const fakeShare = {

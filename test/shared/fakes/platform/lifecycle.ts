@@ -1,6 +1,6 @@
-import type { AppLifecycleState } from '../../../src/platform/lifecycle';
+import type { AppLifecycleState } from '../../../../src/platform/lifecycle';
 
-export type { AppLifecycleState } from '../../../src/platform/lifecycle';
+export type { AppLifecycleState } from '../../../../src/platform/lifecycle';
 
 const listeners = new Set<(state: AppLifecycleState) => void>();
 

@@ -1,6 +1,6 @@
-import type { Position } from '../../../src/platform/location';
+import type { Position } from '../../../../src/platform/location';
 
-export type { Position } from '../../../src/platform/location';
+export type { Position } from '../../../../src/platform/location';
 
 export const fakeLocation = {
   position: null as Position | null,

@@ -1,4 +1,4 @@
-export { MissingChannelError, PlatformChannelError } from '../../../src/platform/channel_errors';
+export { MissingChannelError, PlatformChannelError } from '../../../../src/platform/channel_errors';
 
 /** What the host answers to "backDesktop": a value, or an error to throw. */
 export const fakeHost = {

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 
-import type { ToastRequest } from '../../../src/platform/toast';
+import type { ToastRequest } from '../../../../src/platform/toast';
 
-export type { ToastRequest } from '../../../src/platform/toast';
-export { argbToCss } from '../../../src/platform/toast';
+export type { ToastRequest } from '../../../../src/platform/toast';
+export { argbToCss } from '../../../../src/platform/toast';
 
 export const toasts: ToastRequest[] = [];
 /** What the screen reader was told, toasts included, oldest first. */

@@ -1,10 +1,10 @@
 import vm from 'node:vm';
 
-import { DEFAULT_SETTINGS } from '../../../src/settings';
-import { httpGet as realHttpGet } from '../../../src/platform/http';
-import { track } from '../../support/requests';
+import { DEFAULT_SETTINGS } from '../../../../src/settings';
+import { httpGet as realHttpGet } from '../../../../src/platform/http';
+import { track } from '../../../support/requests';
 
-export { HttpTimeoutError, type HttpResponse } from '../../../src/platform/http';
+export { HttpTimeoutError, type HttpResponse } from '../../../../src/platform/http';
 
 /** Node's own client: the one that reaches real sockets. */
 const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;

@@ -1,6 +1,6 @@
-import type { OsKind } from '../../../src/platform/deviceinfo';
+import type { OsKind } from '../../../../src/platform/deviceinfo';
 
-export type { OsKind } from '../../../src/platform/deviceinfo';
+export type { OsKind } from '../../../../src/platform/deviceinfo';
 
 type Value = string | number | boolean | string[] | null;
 

@@ -3,7 +3,7 @@ import type {
   WxShareAnswer,
   WxShareOutcome,
   WxWebPageShare,
-} from '../../../src/platform/wechat';
+} from '../../../../src/platform/wechat';
 
 export type {
   WeChatSdk,
@@ -12,7 +12,7 @@ export type {
   WxShareOutcome,
   WxVerdict,
   WxWebPageShare,
-} from '../../../src/platform/wechat';
+} from '../../../../src/platform/wechat';
 
 export const fakeWeChat = {
   present: true,

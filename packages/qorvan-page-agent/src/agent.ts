@@ -1,10 +1,10 @@
-// The page agent: runs first in every HTML page the development server serves, before any of
+// The page agent: runs first in every HTML page the development server (or its proxy) serves, before any of
 // the page's own scripts, and stands in for what a phone's web view does around the page. Inside
 // the web preview it holds each navigation of its window until the app has decided on it, turns
 // windows and links aimed at other windows into requests to the app, reports the page's address
 // and loads, and makes the app's page function calls. Outside the app (no ancestor of the app's
-// origins) it does nothing at all. Built into one inline script by ./index.ts.
-import { BRIDGE_PREFIX, IN_APP_GLOBALS } from '../../packages/qorvan-protocol/src/bridge';
+// origins) it does nothing at all. Built into one inline script by ./node.ts.
+import { BRIDGE_PREFIX, IN_APP_GLOBALS } from 'qorvan-protocol';
 import {
   AGENT_APP_ORIGINS_ATTRIBUTE,
   AGENT_KEY,
@@ -13,7 +13,7 @@ import {
   type AgentMessage,
   type AgentOpening,
   type PageAddress,
-} from '../../src/platform/webview_agent_protocol';
+} from './index';
 
 // The Navigation API, as far as the agent uses it (not in TypeScript's DOM types yet).
 interface NavigateEvent extends Event {

@@ -2,7 +2,7 @@
 //
 // In the browser the app shows a page in an iframe of another origin: it cannot reach into
 // the page, and the page cannot reach into the app. The development server puts a small agent
-// script first in every HTML page it serves (devserver/page_agent), the counterpart of the
+// script first in every HTML page it serves (./agent.ts), the counterpart of the
 // script a phone's web view injects: it reports its window's navigations, loads and address to
 // the app, and carries out the app's answers and page function calls.
 //

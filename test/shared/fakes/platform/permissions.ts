@@ -1,6 +1,6 @@
-import type { PermissionStatus } from '../../../src/platform/permissions';
+import type { PermissionStatus } from '../../../../src/platform/permissions';
 
-export type { PermissionStatus } from '../../../src/platform/permissions';
+export type { PermissionStatus } from '../../../../src/platform/permissions';
 
 export const fakePermissions = {
   status: 'granted' as PermissionStatus,

@@ -1,6 +1,6 @@
-import type { LaunchOutcome } from '../../../src/platform/launcher';
+import type { LaunchOutcome } from '../../../../src/platform/launcher';
 
-export type { LaunchOutcome } from '../../../src/platform/launcher';
+export type { LaunchOutcome } from '../../../../src/platform/launcher';
 
 export const launched: { uri: string }[] = [];
 

@@ -1,0 +1,31 @@
+// Puts the page agent first in every HTML page the development server sends (qorvan-page-agent).
+import type { MiddlewareHandler } from 'hono';
+import { allowAgent, withAgent } from 'qorvan-page-agent/node';
+
+/**
+ * Middleware: every HTML answer gets the agent, told which origins the app may run on
+ * (`appOrigins`, for the host name the page was asked under) and the server's `key`; none when
+ * the app has none yet.
+ */
+export function pageAgent(
+  appOrigins: (requestHostname: string) => readonly string[],
+  key: string,
+): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const res = c.res;
+    if (c.req.method !== 'GET' || !res.headers.get('content-type')?.startsWith('text/html')) {
+      return;
+    }
+    const origins = appOrigins(new URL(c.req.url).hostname);
+    if (origins.length === 0) return;
+    const headers = new Headers(res.headers);
+    headers.delete('content-length');
+    const policy = headers.get('content-security-policy');
+    if (policy) headers.set('content-security-policy', allowAgent(policy));
+    const body = withAgent(await res.text(), origins, key);
+    // Cleared first: Hono would otherwise copy the old headers onto the new answer.
+    c.res = undefined;
+    c.res = new Response(body, { status: res.status, headers });
+  };
+}
