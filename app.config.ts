@@ -4,6 +4,7 @@ import { require as tsRequire } from 'tsx/cjs/api';
 import type * as BackupRulesPlugin from './plugins/with_backup_rules';
 import type * as BuildRecordPlugin from './plugins/with_build_record';
 import type * as ReleaseInfoPlistPlugin from './plugins/with_release_info_plist';
+import type * as UpdatesConfigModule from './plugins/updates_config';
 import type * as ReleaseManifestPlugin from './plugins/with_release_manifest';
 import type * as WebViewLateLoadPlugin from './plugins/with_webview_late_load';
 import type * as WeChatPlugin from './plugins/with_wechat';
@@ -15,6 +16,10 @@ import type * as SettingsBuildModule from './src/settings_build';
 const { resolveSettings } = tsRequire('./src/settings.ts', __filename) as typeof SettingsModule;
 const { envProblems, releaseProblems, settingsFromEnv, settingsToEnv, validateSettings } =
   tsRequire('./src/settings_build.ts', __filename) as typeof SettingsBuildModule;
+const { updatesConfig } = tsRequire(
+  './plugins/updates_config.ts',
+  __filename,
+) as typeof UpdatesConfigModule;
 const { withWeChat } = tsRequire('./plugins/with_wechat.ts', __filename) as typeof WeChatPlugin;
 const { withReleaseManifest } = tsRequire(
   './plugins/with_release_manifest.ts',
@@ -80,6 +85,11 @@ if (problems.length > 0) {
  */
 const RELEASE = env.QORVAN_RELEASE === '1' || !!record?.release || !!step?.releaseBundle;
 const unfitForRelease = releaseProblems(settings);
+// Updates of the app's code from the app server (plugins/updates_config.ts).
+const updates = updatesConfig(settings, { release: RELEASE, root: __dirname });
+if (updates.problems.length > 0) {
+  throw new Error(`Invalid app settings:\n- ${updates.problems.join('\n- ')}`);
+}
 if (unfitForRelease.length > 0) {
   if (RELEASE) {
     throw new Error(
@@ -127,6 +137,7 @@ const config: ExpoConfig = {
   slug: 'qorvan',
   version: '1.2.0',
   orientation: 'portrait',
+  ...updates.config,
   icon: './assets/images/logo/icon.png',
   primaryColor: RED_ACCENT,
   ios: {
@@ -164,6 +175,9 @@ const config: ExpoConfig = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      // expo-updates reads the network state only in its Wi-Fi-only mode, which the app does
+      // not use (plugins/updates_config.ts).
+      'android.permission.ACCESS_NETWORK_STATE',
     ],
     intentFilters: [
       {

@@ -12,11 +12,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { UPDATE_MANIFEST_PATH } from 'qorvan-protocol';
 
+import { LAUNCH_WAIT_MS } from '../plugins/updates_config';
 import { BACKUP_DOMAINS, DATA_EXTRACTION_RULES } from '../plugins/with_backup_rules';
 import { BLOCKED_HOSTS_META_DATA, blockedHostsValue } from '../plugins/with_webview_late_load';
 import { DEFAULT_SETTINGS } from '../src/settings';
-import { checkReleaseGate } from './check_release_gate';
+import { checkReleaseGate, RELEASE_ENV } from './check_release_gate';
+import { checkUpdatesNative, type ExpectedUpdates } from './check_updates_native';
 import { scanLibraries } from './gradle_scan';
 
 const root = path.resolve(__dirname, '..');
@@ -177,6 +180,19 @@ async function main() {
   try {
     run('npx', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], dir);
     const appId = DEFAULT_SETTINGS.wechatAppId;
+
+    // Updates: a development build without a certificate runs its own bundle only; the
+    // runtime version is the app's version.
+    const appVersion = String(JSON.parse(run('npx', ['expo', 'config', '--json'], dir)).version);
+    const updates: ExpectedUpdates = {
+      enabled: false,
+      url: `${DEFAULT_SETTINGS.serverBaseUrl}${UPDATE_MANIFEST_PATH}`,
+      runtimeVersion: appVersion,
+      channel: 'development',
+      launchWaitMs: LAUNCH_WAIT_MS,
+      signing: null,
+    };
+    await checkUpdatesNative(dir, updates, check, 'development');
 
     // iOS
     const info = plist.parse(fs.readFileSync(path.join(dir, 'ios/QOrvan/Info.plist'), 'utf8'));
@@ -490,6 +506,22 @@ async function main() {
 
     // Last: it prebuilds the copy again, for a release.
     checkReleaseGate(dir, check);
+    const certificate = fs.readFileSync(
+      path.join(dir, RELEASE_ENV.QORVAN_UPDATES_CERTIFICATE),
+      'utf8',
+    );
+    await checkUpdatesNative(
+      dir,
+      {
+        ...updates,
+        enabled: true,
+        url: `${RELEASE_ENV.QORVAN_SERVER_URL}${UPDATE_MANIFEST_PATH}`,
+        channel: 'production',
+        signing: { certificate, keyId: DEFAULT_SETTINGS.updatesKeyId },
+      },
+      check,
+      'release',
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -25,6 +25,8 @@ export const RELEASE_ENV = {
   QORVAN_ANDROID_CERT_SHA256: Array(32).fill('AB').join(':'),
   QORVAN_STAGING_WEB_URL: 'https://staging.example.com',
   QORVAN_STAGING_ADMIN_URL: 'https://admin.staging.example.com',
+  // A certificate whose key was thrown away when it was made: no update is ever signed for it.
+  QORVAN_UPDATES_CERTIFICATE: 'test/fixtures/updates/certificate.pem',
 };
 
 /** The release variables one by one, each left at its development value. */

@@ -8,6 +8,7 @@
  * from the environment and checking them happen at build time, in `settings_build.ts`,
  * which the app does not carry.
  */
+import { DEFAULT_UPDATE_KEY_ID } from 'qorvan-protocol';
 
 export interface Settings {
   /** App server base URL: an origin without a trailing "/". */
@@ -41,6 +42,18 @@ export interface Settings {
    * uses encryption that export rules do not exempt.
    */
   usesNonExemptEncryption: boolean;
+  /**
+   * The certificate that updates of the app's code must be signed for: a PEM file's path in the
+   * repository, embedded at build time; "" for none (a development build then runs its own
+   * bundle only).
+   */
+  updatesCertificate: string;
+  /** The id of the server's signing key, as its signatures name it. */
+  updatesKeyId: string;
+  /** The update channel the build asks for; "" for the build kind's ("production", "development"). */
+  updatesChannel: string;
+  /** Minutes in the background after which a return to the front checks for an update. */
+  updatesCheckMinutes: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -72,6 +85,10 @@ export const DEFAULT_SETTINGS: Settings = {
   // The envelope cipher is DES, whose 56-bit key export rules do not control, and HTTPS is the
   // system's own.
   usesNonExemptEncryption: false,
+  updatesCertificate: '',
+  updatesKeyId: DEFAULT_UPDATE_KEY_ID,
+  updatesChannel: '',
+  updatesCheckMinutes: 60,
 };
 
 export type RawSettings = Partial<Record<keyof Settings, unknown>>;
@@ -107,6 +124,16 @@ function flag(raw: unknown, fallback: boolean): boolean {
   return text === 'true' ? true : text === 'false' ? false : fallback;
 }
 
+/** A whole number from `min` to `max`, or its decimal text; anything else is the default. */
+function wholeNumber(raw: unknown, fallback: number, min: number, max: number): number {
+  const n =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? +raw : NaN;
+  return Number.isInteger(n) && n >= min && n <= max ? n : fallback;
+}
+
+/** The range of `updatesCheckMinutes`: a minute to a week. */
+export const UPDATES_CHECK_MINUTES = { min: 1, max: 7 * 24 * 60 } as const;
+
 /** Fills every setting that is missing or empty in `raw` with its default. */
 export function resolveSettings(raw: RawSettings = {}): Settings {
   const d = DEFAULT_SETTINGS;
@@ -125,5 +152,14 @@ export function resolveSettings(raw: RawSettings = {}): Settings {
     androidPackage: text(raw.androidPackage, d.androidPackage),
     androidCertFingerprints: fingerprints(raw.androidCertFingerprints),
     usesNonExemptEncryption: flag(raw.usesNonExemptEncryption, d.usesNonExemptEncryption),
+    updatesCertificate: text(raw.updatesCertificate, d.updatesCertificate),
+    updatesKeyId: text(raw.updatesKeyId, d.updatesKeyId),
+    updatesChannel: text(raw.updatesChannel, d.updatesChannel),
+    updatesCheckMinutes: wholeNumber(
+      raw.updatesCheckMinutes,
+      d.updatesCheckMinutes,
+      UPDATES_CHECK_MINUTES.min,
+      UPDATES_CHECK_MINUTES.max,
+    ),
   };
 }

@@ -3,7 +3,14 @@
  * `app.config.ts`, the development server and the scripts. The app itself never imports
  * this module, so none of it is bundled.
  */
-import { DEFAULT_SETTINGS, type RawSettings, type Settings } from './settings';
+import { isUpdateKeyId, UPDATE_LINE_NAME } from 'qorvan-protocol';
+
+import {
+  DEFAULT_SETTINGS,
+  UPDATES_CHECK_MINUTES,
+  type RawSettings,
+  type Settings,
+} from './settings';
 
 /** Environment variable behind each setting (lists comma-separated: seven blocked hosts). */
 export const SETTING_ENV: Record<keyof Settings, string> = {
@@ -21,6 +28,11 @@ export const SETTING_ENV: Record<keyof Settings, string> = {
   androidPackage: 'QORVAN_ANDROID_PACKAGE',
   androidCertFingerprints: 'QORVAN_ANDROID_CERT_SHA256',
   usesNonExemptEncryption: 'QORVAN_NON_EXEMPT_ENCRYPTION',
+  updatesCertificate: 'QORVAN_UPDATES_CERTIFICATE',
+  // The server's signing key goes by the same variable.
+  updatesKeyId: 'QORVAN_UPDATES_KEY_ID',
+  updatesChannel: 'QORVAN_UPDATES_CHANNEL',
+  updatesCheckMinutes: 'QORVAN_UPDATES_CHECK_MINUTES',
 };
 
 /** Reads the settings from environment variables (build time, development server). */
@@ -45,9 +57,21 @@ export function settingsToEnv(s: Settings): Record<string, string> {
 
 /** Variables whose value cannot be read at all (the others fall back to their defaults). */
 export function envProblems(env: Record<string, string | undefined>): string[] {
+  const problems: string[] = [];
   const name = SETTING_ENV.usesNonExemptEncryption;
   const value = env[name];
-  return value && !/^(true|false)$/i.test(value) ? [`${name} must be true or false: ${value}`] : [];
+  if (value && !/^(true|false)$/i.test(value)) {
+    problems.push(`${name} must be true or false: ${value}`);
+  }
+  const minutesName = SETTING_ENV.updatesCheckMinutes;
+  const minutes = env[minutesName];
+  const { min, max } = UPDATES_CHECK_MINUTES;
+  if (minutes && !(/^\d+$/.test(minutes) && +minutes >= min && +minutes <= max)) {
+    problems.push(
+      `${minutesName} must be a whole number of minutes from ${min} to ${max}: ${minutes}`,
+    );
+  }
+  return problems;
 }
 
 const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
@@ -76,6 +100,24 @@ export function validateSettings(s: Settings): string[] {
   for (const f of s.androidCertFingerprints) {
     if (!FINGERPRINT.test(f)) problems.push(`not a SHA-256 certificate fingerprint: ${f}`);
   }
+  // Read from the repository at build time: nothing outside it.
+  const certificate = s.updatesCertificate;
+  if (
+    certificate !== '' &&
+    (!certificate.endsWith('.pem') ||
+      /^([/\\]|[A-Za-z]:)/.test(certificate) ||
+      certificate.split(/[/\\]/).includes('..'))
+  ) {
+    problems.push(
+      `updatesCertificate must be a .pem file's path inside the repository: ${certificate}`,
+    );
+  }
+  if (!isUpdateKeyId(s.updatesKeyId)) {
+    problems.push(`updatesKeyId must be 1 to 100 visible characters, no quote: ${s.updatesKeyId}`);
+  }
+  if (s.updatesChannel !== '' && !UPDATE_LINE_NAME.test(s.updatesChannel)) {
+    problems.push(`updatesChannel must be 1 to 100 visible characters: ${s.updatesChannel}`);
+  }
   return problems;
 }
 
@@ -84,8 +126,8 @@ const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0)$/i;
 /**
  * What a release build must not be configured with, each naming its variable: a server that is
  * not HTTPS, a loopback server, staging sites left at their loopback defaults, the development
- * key or IV, and the placeholders that stand in for the operator's own accounts (development
- * builds may use them all).
+ * key or IV, the placeholders that stand in for the operator's own accounts, and no certificate
+ * for updates (development builds may use them all).
  */
 export function releaseProblems(s: Settings): string[] {
   const problems: string[] = [];
@@ -128,6 +170,13 @@ export function releaseProblems(s: Settings): string[] {
     problems.push(
       `${SETTING_ENV.androidCertFingerprints} lists the debug keystore's certificate; ` +
         "set the release signing certificate's fingerprint",
+    );
+  }
+  // Unsigned code from the network would run with the app's rights.
+  if (s.updatesCertificate === '') {
+    problems.push(
+      `${SETTING_ENV.updatesCertificate} is not set; set the certificate file ` +
+        '`qorvan-server update keys` made, so that the app takes only updates signed by the server',
     );
   }
   return problems;

@@ -36,6 +36,13 @@ describe('settings', () => {
     [{ iosBundleId: 'qorvan' }, 'iosBundleId'],
     [{ androidPackage: 'com.1qorvan' }, 'androidPackage'],
     [{ androidCertFingerprints: 'AB:CD' }, 'fingerprint: AB:CD'],
+    // The certificate is read from the repository at build time, never from elsewhere.
+    [{ updatesCertificate: '/etc/ssl/cert.pem' }, 'updatesCertificate'],
+    [{ updatesCertificate: 'C:\\keys\\cert.pem' }, 'updatesCertificate'],
+    [{ updatesCertificate: 'certs/../../cert.pem' }, 'updatesCertificate'],
+    [{ updatesCertificate: 'certs/updates.key' }, 'updatesCertificate'],
+    [{ updatesKeyId: 'main"' }, 'updatesKeyId'],
+    [{ updatesChannel: ' production' }, 'updatesChannel'],
   ])('reports a malformed %j', (raw, name) => {
     expect(validateSettings(resolveSettings(raw)).join('\n')).toContain(name);
   });
@@ -58,6 +65,30 @@ describe('settings', () => {
     expect(envProblems(env)).toEqual([]);
   });
 
+  it.each([
+    ['', 60, []],
+    ['15', 15, []],
+    [
+      '0',
+      60,
+      ['QORVAN_UPDATES_CHECK_MINUTES must be a whole number of minutes from 1 to 10080: 0'],
+    ],
+    [
+      '1.5',
+      60,
+      ['QORVAN_UPDATES_CHECK_MINUTES must be a whole number of minutes from 1 to 10080: 1.5'],
+    ],
+    [
+      '10081',
+      60,
+      ['QORVAN_UPDATES_CHECK_MINUTES must be a whole number of minutes from 1 to 10080: 10081'],
+    ],
+  ])('reads QORVAN_UPDATES_CHECK_MINUTES=%j as %j', (value, minutes, problems) => {
+    const env = { QORVAN_UPDATES_CHECK_MINUTES: value };
+    expect(resolveSettings(settingsFromEnv(env)).updatesCheckMinutes).toBe(minutes);
+    expect(envProblems(env)).toEqual(problems);
+  });
+
   it('refuses a QORVAN_NON_EXEMPT_ENCRYPTION that is neither true nor false', () => {
     expect(envProblems({ QORVAN_NON_EXEMPT_ENCRYPTION: 'yes' })).toEqual([
       'QORVAN_NON_EXEMPT_ENCRYPTION must be true or false: yes',
@@ -69,6 +100,8 @@ describe('settings', () => {
       serverBaseUrl: 'https://app.example.com',
       blockedHosts: 'a,b,c,d,e,f,g',
       usesNonExemptEncryption: true,
+      updatesCertificate: 'certs/updates.pem',
+      updatesCheckMinutes: 5,
     });
     expect(resolveSettings(settingsFromEnv(settingsToEnv(s)))).toEqual(s);
   });
@@ -90,6 +123,7 @@ describe('releaseProblems', () => {
     androidCertFingerprints: 'AB:'.repeat(31) + 'AB',
     stagingWebUrl: 'https://staging.example.com',
     stagingAdminUrl: 'https://admin.staging.example.com',
+    updatesCertificate: 'certs/updates.pem',
   });
   const debugCertificate = DEFAULT_SETTINGS.androidCertFingerprints[0];
 
@@ -121,6 +155,10 @@ describe('releaseProblems', () => {
       { androidCertFingerprints: [...fit.androidCertFingerprints, debugCertificate] },
       "QORVAN_ANDROID_CERT_SHA256 lists the debug keystore's certificate; set the release signing certificate's fingerprint",
     ],
+    [
+      { updatesCertificate: '' },
+      'QORVAN_UPDATES_CERTIFICATE is not set; set the certificate file `qorvan-server update keys` made',
+    ],
   ])('refuses %o, naming the variable', (change, problem) => {
     const problems = releaseProblems({ ...fit, ...change });
     expect(problems).toHaveLength(1);
@@ -128,6 +166,6 @@ describe('releaseProblems', () => {
   });
 
   it('finds every problem of the development defaults', () => {
-    expect(releaseProblems(DEFAULT_SETTINGS)).toHaveLength(8);
+    expect(releaseProblems(DEFAULT_SETTINGS)).toHaveLength(9);
   });
 });

@@ -15,3 +15,4 @@ export * from './bridge';
 export * from './uri_text';
 export * from './launch_url';
 export * from './text_faults';
+export * from './updates';

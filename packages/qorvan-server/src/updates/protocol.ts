@@ -1,4 +1,5 @@
 import Negotiator from 'negotiator';
+import { UPDATE_DEVICE_PARAM, UPDATE_LINE_NAME } from 'qorvan-protocol';
 import { parseDictionary, serializeDictionary, type Dictionary } from 'structured-headers';
 
 import { SIGNING_ALGORITHM } from './signing';
@@ -32,7 +33,7 @@ export interface UpdateRequest {
 }
 
 /** A runtime version or channel name: 1 to 100 visible characters, inner spaces allowed. */
-export const LINE_NAME = /^[\x21-\x7e]([\x20-\x7e]{0,98}[\x21-\x7e])?$/;
+export const LINE_NAME = UPDATE_LINE_NAME;
 const UPDATE_ID = /^[0-9a-fA-F-]{1,64}$/;
 const DEVICE_ID = /^[\x21-\x7e]{1,200}$/;
 
@@ -40,7 +41,7 @@ const DEVICE_ID = /^[\x21-\x7e]{1,200}$/;
  * The app's own device id, as it sets it with the library's `setExtraParamAsync('device', …)`:
  * sent in every update request's `expo-extra-params` once set.
  */
-export const DEVICE_EXTRA_PARAM = 'device';
+export const DEVICE_EXTRA_PARAM = UPDATE_DEVICE_PARAM;
 
 function text(headers: Headers, name: string, pattern: RegExp, what: string): string | null {
   const value = headers.get(name);

@@ -1,4 +1,5 @@
 import Negotiator from 'negotiator';
+import { UPDATE_MANIFEST_PATH, type UpdateNotice } from 'qorvan-protocol';
 
 import type { Database } from '../database';
 import {
@@ -13,7 +14,7 @@ import { reaches } from './rollout';
 import type { UpdateSigner } from './signing';
 import { UpdateStore, type StoredAsset, type UpdateAsset, type UpdateRecord } from './store';
 
-export const MANIFEST_PATH = '/updates/manifest';
+export const MANIFEST_PATH = UPDATE_MANIFEST_PATH;
 export const ASSETS_PATH = '/updates/assets/';
 const HASH = /^[A-Za-z0-9_-]{43}$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -200,7 +201,7 @@ export class UpdateServer {
         metadata: { channel: update.channel },
         extra: {
           ...(update.expoClient ? { expoClient: update.expoClient } : {}),
-          qorvan: { critical: update.critical, message: update.message },
+          qorvan: { critical: update.critical, message: update.message } satisfies UpdateNotice,
         },
       }),
     };

@@ -1,8 +1,9 @@
+import { DEFAULT_UPDATE_KEY_ID, isUpdateKeyId, UPDATE_SIGNING_ALGORITHM } from 'qorvan-protocol';
 import { serializeDictionary } from 'structured-headers';
 
 /** The one algorithm the update library verifies: RSA PKCS#1 v1.5 over SHA-256. */
-export const SIGNING_ALGORITHM = 'rsa-v1_5-sha256';
-export const DEFAULT_KEY_ID = 'main';
+export const SIGNING_ALGORITHM = UPDATE_SIGNING_ALGORITHM;
+export const DEFAULT_KEY_ID = DEFAULT_UPDATE_KEY_ID;
 
 /** Signs manifest and directive bodies with the operator's key. */
 export interface UpdateSigner {
@@ -54,7 +55,7 @@ export async function updateSigner(
   privateKeyPem: string,
   keyId = DEFAULT_KEY_ID,
 ): Promise<UpdateSigner> {
-  if (!/^[\x21-\x7e]{1,100}$/.test(keyId) || /["\\]/.test(keyId)) {
+  if (!isUpdateKeyId(keyId)) {
     throw new Error('the update signing key id: 1 to 100 visible characters, no quote');
   }
   const match = PEM.exec(privateKeyPem);
