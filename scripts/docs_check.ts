@@ -135,6 +135,8 @@ export interface FirstScreen {
   commands: string[];
   /** Its http(s) URLs, in order. */
   urls: string[];
+  /** Its pictures, in order. */
+  pictures: string[];
 }
 
 /** The part of the README a reader sees first: up to its first `## ` heading. */
@@ -149,5 +151,8 @@ export function firstScreen(readme: string): FirstScreen {
     .filter((t) => t.type === 'link_open')
     .map((t) => String(t.attrGet('href') ?? ''))
     .filter((href) => /^https?:\/\//.test(href));
-  return { text, commands, urls };
+  const pictures = flatten(tokens)
+    .filter((t) => t.type === 'image')
+    .map((t) => String(t.attrGet('src') ?? ''));
+  return { text, commands, urls, pictures };
 }

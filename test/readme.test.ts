@@ -22,8 +22,9 @@ describe('the README and docs/', () => {
 describe("the README's first screen", () => {
   const screen = firstScreen(read('README.md'));
 
-  it('fits in a window', () => {
+  it('fits in a window, with one picture', () => {
     expect(screen.text.split('\n').length).toBeLessThanOrEqual(30);
+    expect(screen.pictures).toHaveLength(1);
   });
 
   it('gives two commands: one runs the app, one runs every check as CI does', () => {
