@@ -20,6 +20,17 @@ export function docFiles(root: string): string[] {
   return [join(root, 'README.md'), ...pages];
 }
 
+/** The READMEs of the development server and of each package. */
+export function otherReadmes(root: string): string[] {
+  const packages = join(root, 'packages');
+  return [
+    join(root, 'devserver', 'README.md'),
+    ...readdirSync(packages)
+      .sort()
+      .map((name) => join(packages, name, 'README.md')),
+  ].filter((file) => existsSync(file));
+}
+
 function flatten(tokens: Token[]): Token[] {
   return tokens.flatMap((t) => [t, ...flatten(t.children ?? [])]);
 }

@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { listenOptionsFromEnv } from '../devserver/options';
-import { docFiles, firstScreen, linkFaults, missingScripts } from '../scripts/docs_check';
+import {
+  docFiles,
+  firstScreen,
+  linkFaults,
+  missingScripts,
+  otherReadmes,
+} from '../scripts/docs_check';
 
 const ROOT = join(__dirname, '..');
 const FIXTURE = join(__dirname, 'fixtures', 'docs');
@@ -10,8 +16,9 @@ const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts;
 
 describe('the README and docs/', () => {
-  it('link only to files and headings that exist', () => {
-    expect(linkFaults(ROOT, docFiles(ROOT))).toEqual([]);
+  it('link only to files and headings that exist, as do the other READMEs', () => {
+    expect(otherReadmes(ROOT).length).toBeGreaterThan(1);
+    expect(linkFaults(ROOT, [...docFiles(ROOT), ...otherReadmes(ROOT)])).toEqual([]);
   });
 
   it('name only npm scripts that package.json has', () => {
