@@ -89,6 +89,19 @@ function links(markdown: string): { target: string; line: number }[] {
   return found;
 }
 
+/** The pages under docs/ that the README does not link to. */
+export function unlinkedPages(root: string): string[] {
+  const readme = join(root, 'README.md');
+  const linked = new Set(
+    links(readFileSync(readme, 'utf8')).map(({ target }) =>
+      resolve(root, decodeURI(target.split('#')[0])),
+    ),
+  );
+  return docFiles(root)
+    .filter((file) => file !== readme && !linked.has(file))
+    .map((file) => relative(root, file));
+}
+
 /** Relative links of `files` that lead to no file of `root`, or to no heading of one. */
 export function linkFaults(root: string, files: string[]): LinkFault[] {
   const faults: LinkFault[] = [];

@@ -8,6 +8,7 @@ import {
   linkFaults,
   missingScripts,
   otherReadmes,
+  unlinkedPages,
 } from '../scripts/docs_check';
 
 const ROOT = join(__dirname, '..');
@@ -19,6 +20,10 @@ describe('the README and docs/', () => {
   it('link only to files and headings that exist, as do the other READMEs', () => {
     expect(otherReadmes(ROOT).length).toBeGreaterThan(1);
     expect(linkFaults(ROOT, [...docFiles(ROOT), ...otherReadmes(ROOT)])).toEqual([]);
+  });
+
+  it('leave no page of docs/ out of the README', () => {
+    expect(unlinkedPages(ROOT)).toEqual([]);
   });
 
   it('name only npm scripts that package.json has', () => {
@@ -68,5 +73,6 @@ describe('the docs checks', () => {
       ['README.md', 18, 'docs/missing.png', 'no such file'],
     ]);
     expect(missingScripts(files, { build: '' }).map((m) => m.name)).toEqual(['missing:script']);
+    expect(unlinkedPages(FIXTURE)).toEqual(['docs/unlinked.md']);
   });
 });
