@@ -3,6 +3,7 @@ import { createRoute, z, type OpenAPIHono } from '@hono/zod-openapi';
 import { OrderRefused, type AppServer } from '../app_server';
 import { requireScope, type OperatorEnv } from './auth';
 import {
+  badParameters,
   ChannelRequestNameSchema,
   CommandOrderSchema,
   CommandSchema,
@@ -51,6 +52,7 @@ const routes = {
     },
     responses: {
       200: jsonBody(z.object({ devices: z.array(DeviceSchema) }), 'The devices'),
+      ...badParameters,
       ...refusals,
     },
   }),
@@ -87,6 +89,7 @@ const routes = {
     },
     responses: {
       200: jsonBody(z.object({ commands: z.array(CommandSchema) }), 'The commands'),
+      ...badParameters,
       ...refusals,
     },
   }),
@@ -112,6 +115,7 @@ const routes = {
     request: { params: idParam },
     responses: {
       200: jsonBody(z.object({ command: CommandSchema }), 'Cancelled'),
+      ...badParameters,
       404: jsonBody(ErrorSchema, 'No such command'),
       409: jsonBody(ErrorSchema.extend({ command: CommandSchema }), 'Delivered or ended already'),
       ...refusals,
@@ -136,6 +140,7 @@ const routes = {
     request: { params: idParam, query: z.object({ limit: limit(500, 5000) }) },
     responses: {
       200: jsonBody(z.object({ deliveries: z.array(DeliverySchema) }), 'The deliveries'),
+      ...badParameters,
       404: jsonBody(ErrorSchema, 'No such command'),
       ...refusals,
     },
@@ -166,6 +171,7 @@ const routes = {
         }),
         'A page of the journal',
       ),
+      ...badParameters,
       ...refusals,
     },
   }),

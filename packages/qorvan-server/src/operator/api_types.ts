@@ -33,6 +33,15 @@ export interface paths {
                         };
                     };
                 };
+                /** @description A parameter refused; `field` names it */
+                400: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
                 /** @description No token, or an unknown or revoked one */
                 401: {
                     headers: {
@@ -158,6 +167,15 @@ export interface paths {
                         "application/json": {
                             commands: components["schemas"]["Command"][];
                         };
+                    };
+                };
+                /** @description A parameter refused; `field` names it */
+                400: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
                     };
                 };
                 /** @description No token, or an unknown or revoked one */
@@ -314,6 +332,15 @@ export interface paths {
                         };
                     };
                 };
+                /** @description A parameter refused; `field` names it */
+                400: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
                 /** @description No token, or an unknown or revoked one */
                 401: {
                     headers: {
@@ -392,6 +419,15 @@ export interface paths {
                         };
                     };
                 };
+                /** @description A parameter refused; `field` names it */
+                400: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
                 /** @description No token, or an unknown or revoked one */
                 401: {
                     headers: {
@@ -463,6 +499,15 @@ export interface paths {
                             /** @description The cursor of the next page (`before`), null on the last page */
                             next: number | null;
                         };
+                    };
+                };
+                /** @description A parameter refused; `field` names it */
+                400: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
                     };
                 };
                 /** @description No token, or an unknown or revoked one */
@@ -567,6 +612,15 @@ export interface paths {
                         };
                     };
                 };
+                /** @description A parameter refused; `field` names it */
+                400: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
                 /** @description No token, or an unknown or revoked one */
                 401: {
                     headers: {
@@ -624,6 +678,15 @@ export interface paths {
                         "application/json": {
                             devices: components["schemas"]["UpdateDevice"][];
                         };
+                    };
+                };
+                /** @description A parameter refused; `field` names it */
+                400: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
                     };
                 };
                 /** @description No token, or an unknown or revoked one */
@@ -924,7 +987,7 @@ export interface paths {
                     };
                     content: {
                         "application/json": {
-                            send: components["schemas"]["PushSend"] & (Record<string, never> | null);
+                            send: components["schemas"]["PushSend"] | null;
                         };
                     };
                 };
@@ -993,6 +1056,15 @@ export interface paths {
                         };
                     };
                 };
+                /** @description A parameter refused; `field` names it */
+                400: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
                 /** @description No token, or an unknown or revoked one */
                 401: {
                     headers: {
@@ -1054,6 +1126,15 @@ export interface paths {
                             send: components["schemas"]["PushSend"];
                             pushes: components["schemas"]["Push"][];
                         };
+                    };
+                };
+                /** @description A parameter refused; `field` names it */
+                400: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
                     };
                 };
                 /** @description No token, or an unknown or revoked one */
@@ -1160,7 +1241,7 @@ export interface components {
         Command: {
             id: number;
             device: string | null;
-            request: components["schemas"]["RequestName"];
+            request: components["schemas"]["RequestName"] | null;
             command: components["schemas"]["WireCommand"];
             /** Format: date-time */
             queuedAt: string;
@@ -1172,10 +1253,10 @@ export interface components {
             state: "queued" | "pending" | "delivered" | "expired" | "cancelled";
             deliveries: number;
             pending: number;
-            delivered: components["schemas"]["Delivery"];
+            delivered: components["schemas"]["Delivery"] | null;
         };
-        /** @enum {string|null} */
-        RequestName: "Started" | "Heartbeat" | "AgreePolicy" | "ShakeVote" | "SendLog" | "AdminLogin" | null;
+        /** @enum {string} */
+        RequestName: "Started" | "Heartbeat" | "AgreePolicy" | "ShakeVote" | "SendLog" | "AdminLogin";
         Delivery: {
             device: string;
             requestId: number;
@@ -1184,14 +1265,11 @@ export interface components {
             /** @enum {string} */
             state: "pending" | "delivered";
             offers: number;
-        } | null;
+        };
         CommandOrder: {
             target: components["schemas"]["Target"];
-            /**
-             * @description The request whose next reply carries the commands; none: any.
-             * @enum {string|null}
-             */
-            request?: "Started" | "Heartbeat" | "AgreePolicy" | "ShakeVote" | "SendLog" | "AdminLogin" | null;
+            /** @description The request whose next reply carries the commands; none: any. */
+            request?: components["schemas"]["RequestName"] | null;
             /** @description Command objects of a reply (WireCommand), checked as the app reads them. */
             commands: unknown[];
             /**
@@ -1240,7 +1318,7 @@ export interface components {
             id: number;
             /** @enum {string} */
             kind: "notice" | "wake";
-            notice: components["schemas"]["Notice"];
+            notice: components["schemas"]["Notice"] | null;
             target: components["schemas"]["PushTarget"];
             commandId: number | null;
             createdAt: string;
@@ -1264,7 +1342,7 @@ export interface components {
              * @enum {string}
              */
             display?: "toast" | "banner";
-        } | null;
+        };
         /** @description One device, the devices with a request of that kind in the journal, or all */
         PushTarget: {
             device: string;

@@ -13,6 +13,12 @@ export const ChannelRequestNameSchema = z
   .enum(CHANNEL_REQUEST_NAMES as readonly [ChannelRequestName, ...ChannelRequestName[]])
   .openapi('ChannelRequestName');
 
+/**
+ * `schema` or null. A registered schema's `.nullable()` makes the component itself nullable in
+ * the document (and drops the null where it is used); a union with null keeps both right.
+ */
+export const orNull = <T extends z.ZodType>(schema: T) => z.union([schema, z.null()]);
+
 export const ErrorSchema = z
   .object({
     error: z.string(),
@@ -64,7 +70,7 @@ export const CommandSchema = z
   .object({
     id: z.number().int(),
     device: z.string().nullable(),
-    request: RequestNameSchema.nullable(),
+    request: orNull(RequestNameSchema),
     command: WireCommandSchema,
     queuedAt: z.string().datetime(),
     expiresAt: z.string().datetime().nullable(),
@@ -72,7 +78,7 @@ export const CommandSchema = z
     state: z.enum(['queued', 'pending', 'delivered', 'expired', 'cancelled']),
     deliveries: z.number().int(),
     pending: z.number().int(),
-    delivered: DeliverySchema.nullable(),
+    delivered: orNull(DeliverySchema),
   })
   .openapi('Command');
 
@@ -99,7 +105,7 @@ export const TargetSchema = z
 export const CommandOrderSchema = z
   .strictObject({
     target: TargetSchema,
-    request: RequestNameSchema.nullable()
+    request: orNull(RequestNameSchema)
       .optional()
       .openapi({ description: 'The request whose next reply carries the commands; none: any.' }),
     /** Checked as the app reads them when queued; refusals name the field. */
@@ -127,6 +133,11 @@ export const jsonBody = <T extends z.ZodType>(schema: T, description: string) =>
   content: { 'application/json': { schema } },
   description,
 });
+
+/** The answer of a route whose query or path parameters are refused. */
+export const badParameters = {
+  400: jsonBody(ErrorSchema, 'A parameter refused; `field` names it'),
+};
 
 /** The answers every operator route may give before its own handler runs. */
 export const refusals = {

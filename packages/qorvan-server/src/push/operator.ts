@@ -3,7 +3,14 @@ import { createRoute, z } from '@hono/zod-openapi';
 import type { AppServer } from '../app_server';
 import type { KitModule } from '../http/handler';
 import { requireScope } from '../operator/auth';
-import { ErrorSchema, jsonBody, refusals, security } from '../operator/schemas';
+import {
+  badParameters,
+  ErrorSchema,
+  jsonBody,
+  orNull,
+  refusals,
+  security,
+} from '../operator/schemas';
 import { PushRefused, type PushKit } from './kit';
 
 const TargetSchema = z
@@ -36,7 +43,7 @@ const SendSchema = z
   .object({
     id: z.number().int(),
     kind: z.enum(['notice', 'wake']),
-    notice: NoticeSchema.nullable(),
+    notice: orNull(NoticeSchema),
     target: TargetSchema,
     commandId: z.number().int().nullable(),
     createdAt: z.string(),
@@ -99,7 +106,7 @@ const routes = {
     },
     responses: {
       201: jsonBody(
-        z.object({ send: SendSchema.nullable() }),
+        z.object({ send: orNull(SendSchema) }),
         'Queued; null: the device has no token or was woken in the last minute',
       ),
       400: jsonBody(ErrorSchema, 'Refused; `field` names what is wrong'),
@@ -112,7 +119,11 @@ const routes = {
     summary: 'The latest sends with how their pushes fared, the newest first',
     security,
     request: { query: z.object({ limit: z.coerce.number().int().min(1).max(500).optional() }) },
-    responses: { 200: jsonBody(z.object({ sends: z.array(SendSchema) }), 'Sends'), ...refusals },
+    responses: {
+      200: jsonBody(z.object({ sends: z.array(SendSchema) }), 'Sends'),
+      ...badParameters,
+      ...refusals,
+    },
   }),
   send: createRoute({
     method: 'get',
@@ -134,6 +145,7 @@ const routes = {
     },
     responses: {
       200: jsonBody(z.object({ send: SendSchema, pushes: z.array(PushSchema) }), 'The send'),
+      ...badParameters,
       404: jsonBody(ErrorSchema, 'No such send'),
       ...refusals,
     },

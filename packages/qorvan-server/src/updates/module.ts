@@ -3,7 +3,7 @@ import { createRoute, z } from '@hono/zod-openapi';
 import type { AppServer } from '../app_server';
 import type { KitModule } from '../http/handler';
 import { requireScope } from '../operator/auth';
-import { ErrorSchema, jsonBody, refusals, security } from '../operator/schemas';
+import { badParameters, ErrorSchema, jsonBody, refusals, security } from '../operator/schemas';
 import { listUpdates, rollBack, widenRollout } from './operations';
 import { UpdateRefused } from './refused';
 import { ASSETS_PATH, MANIFEST_PATH, UpdateServer, type UpdateServerOptions } from './server';
@@ -63,6 +63,7 @@ const routes = {
         z.object({ updates: z.array(UpdateSchema), embedded: z.number().int() }),
         'The updates, and how many devices run their embedded bundle',
       ),
+      ...badParameters,
       ...refusals,
     },
   }),
@@ -79,6 +80,7 @@ const routes = {
     },
     responses: {
       200: jsonBody(z.object({ devices: z.array(UpdateDeviceSchema) }), 'The devices'),
+      ...badParameters,
       ...refusals,
     },
   }),
