@@ -14,11 +14,19 @@
  * device. Last, a heartbeat's throughput on a database where each device already had 2,000
  * broadcasts (and 2,000 more expired) against one without, side by side in rounds.
  *
+ * While the devices ask, the operator's backend queues too: a thousand commands through the
+ * operator API over HTTP (POST /operator/v1/commands with a queue token, to either instance),
+ * beside the commands queued by queue() in process; each call must be answered 201 and each of
+ * its commands reach its device once. Each round gives the median time of a call over HTTP
+ * against one of queue() in process, side by side under the same load.
+ *
  * Ends with one line:
  *   devices=N instances=2 requests=R broadcast-delivered=N lost=0 duplicated=D
  *   repeated-after-crash=C p99-ms=P throughput-ratio=X live-broadcasts=B broadcast-cost-ratio=Y
- * where D counts replies carried twice (0 outside the fault window) and C the deliveries the
- * records show offered again after a fault.
+ *   operator-calls=K operator-answered=K operator-cost-ratio=Z
+ * where D counts replies carried twice (0 outside the fault window), C the deliveries the
+ * records show offered again after a fault, and Z the median over rounds of an operator API
+ * call's median time against queue()'s.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
@@ -26,7 +34,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
 import { Client } from 'pg';
-import { createAppServer, command, type AppServer } from 'qorvan-server';
+import { createAppServer, command, OperatorTokens, type AppServer } from 'qorvan-server';
 
 import { config } from '@/config';
 import { bindProtocolHost, type EnvelopeState } from '@/http/common/protocol_host';
@@ -45,6 +53,7 @@ const { values: flags } = parseArgs({
     rounds: { type: 'string', default: '7' },
     concurrency: { type: 'string', default: '64' },
     'cost-devices': { type: 'string', default: '1000' },
+    'operator-calls': { type: 'string', default: '1000' },
   },
 });
 const DEVICES = Number(flags.devices);
@@ -57,6 +66,11 @@ const LEASE_MS = 1500;
 /** Broadcasts each device of the cost measurement already had (and as many expired). */
 const LIVE_BROADCASTS = 2000;
 const COST_DEVICES = Math.min(Number(flags['cost-devices']), DEVICES);
+/** Commands queued through the operator API over HTTP during the run, one per device. */
+const OPERATOR_CALLS = Math.min(
+  Number(flags['operator-calls']),
+  Math.floor(DEVICES / COMMAND_EVERY),
+);
 
 function out(line = ''): void {
   process.stdout.write(`${line}\n`);
@@ -205,6 +219,39 @@ function get(port: number, wire: Wire): Promise<{ status: number; body: string }
 /** The same, a connection that fails (an instance killed) as status 0. */
 const tryGet = (port: number, wire: Wire) =>
   get(port, wire).catch((e: Error) => ({ status: 0, body: e.message }));
+
+/** The operator's backend queueing over HTTP: POST /operator/v1/commands with a bearer token. */
+function post(
+  port: number,
+  token: string,
+  body: unknown,
+): Promise<{ status: number; body: string }> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/operator/v1/commands',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+        },
+        agent,
+      },
+      (res) => {
+        let answer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (answer += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: answer }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
 
 /** One request of a device, as the kit's phase records it. */
 interface Sent {
@@ -393,6 +440,23 @@ async function main(): Promise<void> {
     );
     const kitPorts = [instances[0].port, instances[1].port];
     const barePorts = [instances[2].port, instances[3].port];
+    // Tokens live in the database: one made here serves on both instances.
+    const { token } = await new OperatorTokens(operator.store.db).create({
+      scope: 'queue',
+      name: 'bench',
+    });
+    // Spread evenly over the rounds, among the devices that get no other command of their own.
+    const candidates = devices.filter((d) => d.index % COMMAND_EVERY === 2);
+    const operatorTargets = new Set(
+      Array.from(
+        { length: OPERATOR_CALLS },
+        (_, k) => candidates[Math.floor((k * candidates.length) / OPERATOR_CALLS)].index,
+      ),
+    );
+    let operatorAnswered = 0;
+    /** Per round, the times of queue() in process and of the operator API's calls. */
+    const queueMs: number[][] = [];
+    const operatorMs: number[][] = [];
 
     /** Per command ("dev:{uid}" or "broadcast"), when its queueing had returned. */
     const queuedAt = new Map<string, number>();
@@ -415,18 +479,47 @@ async function main(): Promise<void> {
       // the devices, and the broadcast halfway through the second round.
       const targets = slice.filter((d) => d.index % COMMAND_EVERY === 0);
       let started = 0;
+      const ahead = async (d: SimulatedDevice) => {
+        while (started < d.index - slice[0].index - 4 * CONCURRENCY)
+          await new Promise((r) => setTimeout(r, 5));
+      };
+      const inProcess: number[] = [];
+      const overHttp: number[] = [];
+      queueMs.push(inProcess);
+      operatorMs.push(overHttp);
       const queueing = (async () => {
         for (const d of targets) {
-          while (started < d.index - slice[0].index - 4 * CONCURRENCY)
-            await new Promise((r) => setTimeout(r, 5));
+          await ahead(d);
+          const began = performance.now();
           await operator!.queue({
             target: { device: d.uid },
             commands: [command.msgShow(`dev:${d.uid}`)],
           });
+          inProcess.push(performance.now() - began);
           queuedAt.set(`dev:${d.uid}`, performance.now());
         }
       })();
       pending.push(queueing);
+      // The same, by the operator's backend over HTTP, to either instance in turn.
+      const calling = (async () => {
+        let call = 0;
+        for (const d of slice.filter((x) => operatorTargets.has(x.index))) {
+          await ahead(d);
+          const began = performance.now();
+          const answer = await post(kitPorts[call++ % kitPorts.length], token, {
+            target: { device: d.uid },
+            commands: [command.msgShow(`api:${d.uid}`)],
+          }).catch((e: Error) => ({ status: 0, body: e.message }));
+          overHttp.push(performance.now() - began);
+          if (answer.status === 201) {
+            operatorAnswered++;
+            queuedAt.set(`api:${d.uid}`, performance.now());
+          } else if (failures.length < 5) {
+            failures.push(`operator API ${answer.status} ${answer.body.slice(0, 200)}`);
+          }
+        }
+      })();
+      pending.push(calling);
       let broadcastQueueing: Promise<void> = Promise.resolve();
       const progress = (n: number) => {
         started = n;
@@ -454,6 +547,7 @@ async function main(): Promise<void> {
         bare = await bareRun();
       }
       await queueing;
+      await calling;
       await broadcastQueueing;
       rows.push({ bare, kit, devices: slice.length });
       allLatencies.push(...kit.latencies);
@@ -516,7 +610,7 @@ async function main(): Promise<void> {
     for (const d of devices) {
       const sent = sentBy.get(d.index) ?? [];
       const hit = sent.some((s) => !s.ok);
-      for (const name of [`dev:${d.uid}`, `fault:${d.uid}`, 'broadcast']) {
+      for (const name of [`dev:${d.uid}`, `api:${d.uid}`, `fault:${d.uid}`, 'broadcast']) {
         const at = queuedAt.get(name);
         if (at === undefined) continue;
         const received = sent.reduce((n, s) => n + s.messages.filter((m) => m === name).length, 0);
@@ -565,6 +659,17 @@ async function main(): Promise<void> {
     out(
       `  per-device commands queued during the run: ${fixed([...queuedAt.keys()].filter((k) => k !== 'broadcast').length)}; broadcast delivery records: ${fixed(recorded)}`,
     );
+    const operatorRatios = operatorMs
+      .map((http, i) =>
+        http.length > 0 && queueMs[i].length > 0 ? median(http) / median(queueMs[i]) : NaN,
+      )
+      .filter((r) => Number.isFinite(r));
+    const sortedOperator = [...operatorRatios].sort((a, b) => a - b);
+    out(
+      `  operator API: ${fixed(operatorAnswered)} of ${fixed(OPERATOR_CALLS)} queue calls over HTTP answered 201; a call's median time against queue() in process: ` +
+        `median ${median(operatorRatios).toFixed(2)} (min ${sortedOperator[0].toFixed(2)}, max ${sortedOperator.at(-1)!.toFixed(2)}) of ${operatorRatios.length} rounds; ` +
+        `medians ${median(operatorMs.flat()).toFixed(1)} ms against ${median(queueMs.flat()).toFixed(1)} ms`,
+    );
     if (failures.length > 0) out(`  failed requests, for example: ${failures.join(' | ')}`);
     out(
       `  fault run: ${fixed(faultRun.requests)} requests, ${fixed(cut)} of them cut or answered 503; one instance killed and started again, PostgreSQL restarted; ` +
@@ -580,11 +685,13 @@ async function main(): Promise<void> {
     out(
       `devices=${DEVICES} instances=2 requests=${requests} broadcast-delivered=${broadcastDelivered} lost=${lost} ` +
         `duplicated=${duplicated} repeated-after-crash=${repeated} p99-ms=${percentile(all, 99).toFixed(1)} ` +
-        `throughput-ratio=${median(ratios).toFixed(3)} live-broadcasts=${LIVE_BROADCASTS} broadcast-cost-ratio=${median(cost).toFixed(3)}`,
+        `throughput-ratio=${median(ratios).toFixed(3)} live-broadcasts=${LIVE_BROADCASTS} broadcast-cost-ratio=${median(cost).toFixed(3)} ` +
+        `operator-calls=${OPERATOR_CALLS} operator-answered=${operatorAnswered} operator-cost-ratio=${median(operatorRatios).toFixed(2)}`,
     );
     if (
       lost > 0 ||
       duplicatedOutside > 0 ||
+      operatorAnswered !== OPERATOR_CALLS ||
       failures.length > 0 ||
       recorded !== broadcastDelivered ||
       broadcastDelivered !== DEVICES

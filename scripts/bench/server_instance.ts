@@ -1,11 +1,12 @@
-// One app server instance of the server benchmark, in a process of its own: the kit on a
+// One app server instance of the server benchmark, in a process of its own: the kit's composed
+// handler (the channel and the operator API, as `qorvan-server serve` serves them) on a
 // PostgreSQL database (--database URL), or the bare handler that answers every request with one
 // fixed reply and touches nothing (--bare), the limit of the same HTTP stack. Prints
 // "listening {port}" once it serves; stops on SIGTERM.
 import { parseArgs } from 'node:util';
 
 import { serve } from '@hono/node-server';
-import { createAppServer } from 'qorvan-server';
+import { createAppServer, createKitHandler } from 'qorvan-server';
 
 const BARE_REPLY = JSON.stringify({ Heartbeat: [] });
 
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
       delivery: values['lease-ms'] ? { leaseMs: Number(values['lease-ms']) } : undefined,
       log: (line) => process.stderr.write(`${line}\n`),
     });
-    handler = kit.fetch;
+    handler = createKitHandler(kit).fetch;
     close = () => kit.close();
   }
   const server = serve({ fetch: handler, port: 0, hostname: '127.0.0.1' }, (info) => {
