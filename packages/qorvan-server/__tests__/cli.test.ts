@@ -1,6 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type ClientRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -162,6 +162,94 @@ describe('qorvan-server serve, as a process', () => {
     const { code, out } = await run(['--help']);
     expect(code).toBe(0);
     expect(out).toMatch(/serve .*\n.*token create/s);
+  });
+});
+
+/**
+ * A queue call whose body is held back: resolves `started` once the server has taken the
+ * request (its 100 Continue: Node answers that when it hands the request to the handler), and
+ * sends the body on `finish()`.
+ */
+function heldQueueCall(base: string, token: string) {
+  const body = JSON.stringify({
+    target: { device: DEVICE_A },
+    commands: [{ cmd: 'MSGShow', action: `held ${'.'.repeat(2000)}` }],
+  });
+  let request!: ClientRequest;
+  const started = new Promise<void>((done, fail) => {
+    request = httpRequest(`${base}/operator/v1/commands`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+        expect: '100-continue',
+      },
+    });
+    request.once('continue', () => done());
+    request.once('error', fail);
+    request.flushHeaders();
+  });
+  const answer = new Promise<{ status: number; body: string }>((done, fail) => {
+    request.once('response', (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => done({ status: res.statusCode ?? 0, body: text }));
+    });
+    request.once('error', fail);
+  });
+  return { started, answer, finish: () => request.end(body) };
+}
+
+describe('qorvan-server serve stopping with requests in flight', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'qorvan-cli-drain-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('answers each request in flight at SIGTERM, refuses new connections, and exits 0', async () => {
+    const data = join(folder, 'data');
+    const made = await run(['token', 'create', '--scope', 'queue', '--database', data]);
+    expect(made.code).toBe(0);
+    const token = made.out.trim();
+    const server = new Command(['serve', '--database', data, '--port', '0']);
+    const { url } = JSON.parse(await server.line((l) => l.includes('listening on'))) as {
+      url: string;
+    };
+
+    const calls = [heldQueueCall(url, token), heldQueueCall(url, token)];
+    await Promise.all(calls.map((c) => c.started));
+    server.child.kill('SIGTERM');
+    // Logged as the listening socket closes, in the same turn.
+    await server.line((l) => l.includes('"draining"'));
+    const refused = await new Promise<string>((done) => {
+      httpRequest(`${url}/healthz`, () => done('answered'))
+        .on('error', (e: NodeJS.ErrnoException) => done(e.code ?? e.message))
+        .end();
+    });
+    expect(refused).toBe('ECONNREFUSED');
+
+    for (const c of calls) c.finish();
+    const answers = await Promise.all(calls.map((c) => c.answer));
+    for (const a of answers) {
+      expect(a.status).toBe(201);
+      expect(JSON.parse(a.body)).toMatchObject({ queued: [{ device: DEVICE_A, state: 'queued' }] });
+    }
+    expect(await server.exited).toBe(0);
+    expect(server.out.map((l) => (JSON.parse(l) as { msg: string }).msg)).toContain('stopped');
+
+    // Both are in the database the next instance opens.
+    const next = new Command(['serve', '--database', data, '--port', '0']);
+    const reopened = JSON.parse(await next.line((l) => l.includes('listening on'))) as {
+      url: string;
+    };
+    const listed = await fetch(`${reopened.url}/operator/v1/commands?device=${DEVICE_A}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(((await listed.json()) as { commands: unknown[] }).commands).toHaveLength(2);
+    next.child.kill('SIGTERM');
+    expect(await next.exited).toBe(0);
   });
 });
 
