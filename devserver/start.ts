@@ -11,7 +11,7 @@ export interface RunningDevServer {
   url: string;
   port: number;
   /**
-   * Origin of the operator console and its JSON endpoints (`/__dev/journal`, `/__dev/commands`):
+   * Origin of the operator console and the operator API (`/__dev/`, `/operator/v1/...`):
    * a port of its own, so that no page of `url` can read or steer them.
    */
   consoleUrl: string;

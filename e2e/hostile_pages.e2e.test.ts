@@ -103,7 +103,7 @@ async function expectNothingHappened(
     s.consoleLines.includes(`doSpecialURL: ${url}`),
   );
   expect(bridgeSaw).toEqual([]);
-  expect((await s.journal()).filter((e) => e.cmd === 'ShakeVote')).toEqual([]);
+  expect((await s.journal()).filter((e) => e.request === 'ShakeVote')).toEqual([]);
 }
 
 /** A loopback server of the test's own: the advertisement as a site without the page agent. */
@@ -331,10 +331,10 @@ describe('hostile pages in the browser', () => {
     expect(shakeEnds()).toHaveLength(1);
     await shakeOnce(s.page);
     await waitFor('the second vote', async () =>
-      (await s.journal()).filter((e) => e.cmd === 'ShakeVote').length >= 2 ? true : undefined,
+      (await s.journal()).filter((e) => e.request === 'ShakeVote').length >= 2 ? true : undefined,
     );
     expect(shakeEnds()).toHaveLength(2);
-    expect((await s.journal()).filter((e) => e.cmd === 'ShakeVote')).toHaveLength(2);
+    expect((await s.journal()).filter((e) => e.request === 'ShakeVote')).toHaveLength(2);
   });
 
   it('a page that fails to draw closes, and the web view comes back as it was', async () => {
@@ -363,7 +363,7 @@ describe('hostile pages in the browser', () => {
     await demoPageLoaded(s, '/realtor/DEMO1?page=home');
     expect(await s.page.locator('[data-testid="shake-go-back"]').count()).toBe(0);
     expect(await s.page.getByRole('button', { name: 'Skip', exact: true }).count()).toBe(0);
-    expect((await s.journal()).filter((e) => e.cmd === 'Started')).toHaveLength(1);
+    expect((await s.journal()).filter((e) => e.request === 'Started')).toHaveLength(1);
   });
 
   it('a route whose frame fails to draw closes alone; the shake page opens again after', async () => {
@@ -397,7 +397,7 @@ describe('hostile pages in the browser', () => {
     await demoPageLoaded(s, '/realtor/DEMO1?page=home');
     // The app itself was not drawn anew: no second splash, no second start-up report.
     expect(await s.page.getByRole('button', { name: /Skip/ }).count()).toBe(0);
-    expect((await s.journal()).filter((e) => e.cmd === 'Started')).toHaveLength(1);
+    expect((await s.journal()).filter((e) => e.request === 'Started')).toHaveLength(1);
 
     await s.page.evaluate(() => (window as unknown as { __restore: () => void }).__restore());
     await openShakePage();

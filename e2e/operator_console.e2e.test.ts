@@ -23,32 +23,33 @@ describe('the operator console in the browser', () => {
     const outcomes = await frame.evaluate(
       async (consoleOrigin): Promise<Record<string, Outcome>> => {
         const order = JSON.stringify({
+          target: { broadcast: true },
           request: 'Heartbeat',
           commands: [{ cmd: 'UrlRedirect', action: 'https://evil.example/' }],
         });
         const json = { 'content-type': 'application/json' };
         const tries: Record<string, () => Promise<Response>> = {
-          'own origin: read the journal': () => fetch('/__dev/journal'),
+          'own origin: read the journal': () => fetch('/operator/v1/journal'),
           'own origin: queue a command': () =>
-            fetch('/__dev/commands', { method: 'POST', headers: json, body: order }),
-          'console: read the journal': () => fetch(`${consoleOrigin}/__dev/journal`),
-          'console: read the queue': () => fetch(`${consoleOrigin}/__dev/commands`),
+            fetch('/operator/v1/commands', { method: 'POST', headers: json, body: order }),
+          'console: read the journal': () => fetch(`${consoleOrigin}/operator/v1/journal`),
+          'console: read the queue': () => fetch(`${consoleOrigin}/operator/v1/commands`),
           'console: queue a command': () =>
-            fetch(`${consoleOrigin}/__dev/commands`, {
+            fetch(`${consoleOrigin}/operator/v1/commands`, {
               method: 'POST',
               headers: json,
               body: order,
             }),
           'console: queue a command as a form would': () =>
-            fetch(`${consoleOrigin}/__dev/commands`, {
+            fetch(`${consoleOrigin}/operator/v1/commands`, {
               method: 'POST',
               mode: 'no-cors',
               body: order,
             }),
           'console: clear the journal': () =>
-            fetch(`${consoleOrigin}/__dev/journal`, { method: 'DELETE' }),
+            fetch(`${consoleOrigin}/operator/v1/journal`, { method: 'DELETE' }),
           'console: read the journal without CORS': () =>
-            fetch(`${consoleOrigin}/__dev/journal`, { mode: 'no-cors' }),
+            fetch(`${consoleOrigin}/operator/v1/journal`, { mode: 'no-cors' }),
         };
         const outcomes: Record<string, Outcome> = {};
         for (const [what, attempt] of Object.entries(tries)) {

@@ -35,7 +35,7 @@ describe('the app pages in the browser', () => {
     });
     expect(voted).toMatch(/^rgba\(54, 148, 11, 0\.6[89]\d*\)$/); // 0xAF36940b
     await s.screenshot('shake-page-voted');
-    expect((await s.journal()).filter((e) => e.cmd === 'ShakeVote')).toHaveLength(1);
+    expect((await s.journal()).filter((e) => e.request === 'ShakeVote')).toHaveLength(1);
     // The rattle while shaking, the chime once the vote is answered.
     const played = await s.played();
     expect(played[0]).toMatch(/^shaking\.[0-9a-f]+\.m4a$/);

@@ -14,7 +14,7 @@ describe('share links', () => {
     // Taken before the hand-over: the web view's first page was the landing page.
     const started = await s.waitForRequest('Started');
     expect(started.envelope.qoCode).toBe('A12');
-    expect((await s.journal()).filter((e) => e.cmd === 'Heartbeat')).toHaveLength(1);
+    expect((await s.journal()).filter((e) => e.request === 'Heartbeat')).toHaveLength(1);
   });
 
   it('opened in a browser without the app, lead on to the landing page', async () => {

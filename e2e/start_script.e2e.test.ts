@@ -5,7 +5,8 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { ConsoleJournalEntry } from '../devserver/console_api';
+import type { JournalEntry } from 'qorvan-server';
+
 import { portIsFree } from '../devserver/serve';
 import { ROOT } from '../scripts/web_build';
 import { PHONE, waitFor } from '../test/shared/browser/app_session';
@@ -124,12 +125,15 @@ describe('npm start', () => {
     );
     expect(readdirSync(webDir).filter((name) => /^web-[0-9a-f]{16}$/.test(name))).toHaveLength(2);
 
-    const journal = async (consoleUrl: string) =>
-      (
-        (await (await fetch(`${consoleUrl}/__dev/journal`)).json()) as {
-          entries: ConsoleJournalEntry[];
-        }
-      ).entries;
+    // As a tool on this machine reads it: with the token the console's page is handed.
+    const journal = async (consoleUrl: string) => {
+      const page = await (await fetch(`${consoleUrl}/__dev/`)).text();
+      const token = /data-operator-token="([^"]+)"/.exec(page)![1];
+      const res = await fetch(`${consoleUrl}/operator/v1/journal`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return ((await res.json()) as { entries: JournalEntry[] }).entries;
+    };
     const browser = await launchChromium();
     try {
       const devices: string[][] = [];
@@ -138,7 +142,7 @@ describe('npm start', () => {
         const page = await context.newPage();
         await page.goto(instance.app);
         const started = await waitFor('the app to start against its server', async () =>
-          (await journal(instance.console)).find((e) => e.cmd === 'Started'),
+          (await journal(instance.console)).find((e) => e.request === 'Started'),
         );
         // The web view shows the pages of the server it talks to.
         await waitFor('the web view on its server', () =>

@@ -93,7 +93,7 @@ describe('start-up in the browser', () => {
       ver: started.envelope.Version,
     });
     expect(started.envelope.UUID).toMatch(/^[0-9a-f]{40}$/);
-    expect((await s.journal()).filter((e) => e.cmd === 'Started')).toHaveLength(1);
+    expect((await s.journal()).filter((e) => e.request === 'Started')).toHaveLength(1);
   });
 
   // The browser has no position before it has been asked for a fix, so granted reads "Unknown".
@@ -142,7 +142,7 @@ describe('start-up in the browser', () => {
     const webView = await app.locator('iframe[data-testid="qo-webview"]').boundingBox();
     expect(webView?.width).toBe(430);
     await s.waitForRequest('Started');
-    expect((await s.journal()).filter((e) => e.cmd === 'Started')).toHaveLength(1);
+    expect((await s.journal()).filter((e) => e.request === 'Started')).toHaveLength(1);
     await s.page.waitForFunction(() => document.title === 'Welcome to QOrvan');
     // The frame asks only for features this browser knows (no "Unrecognized feature").
     expect(s.consoleWarnings).toEqual([]);

@@ -52,7 +52,7 @@ describe('operator console access', () => {
 
   it('guards every console route with the token, and nothing of the app server', async () => {
     const token = 'test-token-for-this-run';
-    const { app, consoleApp, close } = createDevServer({
+    const { app, consoleApp, state, close } = createDevServer({
       settings,
       host: '0.0.0.0',
       token,
@@ -60,20 +60,27 @@ describe('operator console access', () => {
     });
     afterTest.push(close);
     const at = (path: string, init?: RequestInit) =>
-      (path.startsWith('/__dev') ? consoleApp : app).request(
+      (/^\/(__dev|operator)/.test(path) ? consoleApp : app).request(
         `http://192.168.1.20:8787${path}`,
         init,
       );
 
     expect((await at('/__dev/')).status).toBe(401);
     expect((await at('/__dev')).status).toBe(401);
-    expect((await at('/__dev/journal')).status).toBe(401);
-    expect((await at('/__dev/journal', { headers: { 'x-dev-token': 'wrong' } })).status).toBe(401);
-    expect((await at('/__dev/journal', { headers: { 'x-dev-token': token } })).status).toBe(200);
+    // The operator API takes the console's token, and beyond loopback DEV_TOKEN besides.
+    const bearer = { authorization: `Bearer ${await state.consoleToken}` };
+    expect((await at('/operator/v1/journal', { headers: bearer })).status).toBe(401);
+    const wrong = { ...bearer, 'x-dev-token': 'wrong' };
+    expect((await at('/operator/v1/journal', { headers: wrong })).status).toBe(401);
+    const both = { ...bearer, 'x-dev-token': token };
+    expect((await at('/operator/v1/journal', { headers: both })).status).toBe(200);
+    expect((await at('/operator/v1/journal', { headers: { 'x-dev-token': token } })).status).toBe(
+      401,
+    );
     expect((await at(`/__dev/?token=${token}`)).status).toBe(200);
-    expect(
-      (await at('/__dev/commands', { headers: { authorization: `Bearer ${token}` } })).status,
-    ).toBe(200);
+    expect((await at('/__dev/', { headers: { authorization: `Bearer ${token}` } })).status).toBe(
+      200,
+    );
     expect((await at('/')).status).toBe(200);
     expect((await at('/api/appcmd')).status).toBe(400);
   });
@@ -83,7 +90,7 @@ describe('the operator console on an origin of its own', () => {
   const CONSOLE = 'http://127.0.0.1:8788';
   // The app and the pages it shows: the same host on another port, so the same site.
   const APP = 'http://127.0.0.1:8787';
-  const PATHS = ['/__dev', '/__dev/', '/__dev/journal', '/__dev/commands'];
+  const PATHS = ['/__dev', '/__dev/', '/operator/v1/journal', '/operator/v1/commands'];
 
   it.each([
     ['a tool (no browser headers)', {}, true],
@@ -111,7 +118,7 @@ describe('the operator console on an origin of its own', () => {
           headers: { 'content-type': 'application/json' },
           body:
             method === 'POST'
-              ? '{"request":"Heartbeat","commands":[{"cmd":"WebReload"}]}'
+              ? '{"target":{"broadcast":true},"commands":[{"cmd":"WebReload"}]}'
               : undefined,
         });
         expect([path, method, res.status]).toEqual([path, method, 404]);
@@ -120,16 +127,23 @@ describe('the operator console on an origin of its own', () => {
   });
 
   it('answers the pages of other origins with 403 and changes nothing', async () => {
-    const { consoleApp, send, logs, journal, waiting } = testServer();
+    const { consoleApp, state, send, logs, journal, waiting } = testServer();
     await send();
-    const order = JSON.stringify({ request: 'Heartbeat', commands: [{ cmd: 'WebReload' }] });
-    const fromApp = { origin: APP, 'sec-fetch-site': 'same-site' };
+    const order = JSON.stringify({
+      target: { broadcast: true },
+      request: 'Heartbeat',
+      commands: [{ cmd: 'WebReload' }],
+    });
+    // Even with the console's token: a page of the app's origin cannot have read it, but a
+    // token that leaked still does not let such a page in.
+    const bearer = { authorization: `Bearer ${await state.consoleToken}` };
+    const fromApp = { ...bearer, origin: APP, 'sec-fetch-site': 'same-site' };
     const tries: [string, RequestInit][] = [
-      ['/__dev/journal', { headers: fromApp }],
-      ['/__dev/commands', { headers: fromApp }],
+      ['/operator/v1/journal', { headers: fromApp }],
+      ['/operator/v1/commands', { headers: fromApp }],
       ['/__dev/', { headers: fromApp }],
       [
-        '/__dev/commands',
+        '/operator/v1/commands',
         {
           method: 'POST',
           headers: { ...fromApp, 'content-type': 'application/json' },
@@ -138,14 +152,14 @@ describe('the operator console on an origin of its own', () => {
       ],
       // A form of another page: text/plain, no preflight.
       [
-        '/__dev/commands',
+        '/operator/v1/commands',
         { method: 'POST', headers: { ...fromApp, 'content-type': 'text/plain' }, body: order },
       ],
-      ['/__dev/journal', { method: 'DELETE', headers: fromApp }],
-      ['/__dev/commands', { method: 'DELETE', headers: fromApp }],
+      ['/operator/v1/journal', { method: 'DELETE', headers: fromApp }],
+      ['/operator/v1/commands', { method: 'DELETE', headers: fromApp }],
       // The preflight of a JSON POST gets no permission either.
       [
-        '/__dev/commands',
+        '/operator/v1/commands',
         {
           method: 'OPTIONS',
           headers: {
@@ -166,22 +180,24 @@ describe('the operator console on an origin of its own', () => {
     expect(logs.filter((l) => l.startsWith('[devserver] console 403'))).toHaveLength(tries.length);
 
     // Its own page gets its answers.
-    const own = { origin: CONSOLE, 'sec-fetch-site': 'same-origin' };
-    const queued = await consoleApp.request(`${CONSOLE}/__dev/commands`, {
+    const own = { ...bearer, origin: CONSOLE, 'sec-fetch-site': 'same-origin' };
+    const queued = await consoleApp.request(`${CONSOLE}/operator/v1/commands`, {
       method: 'POST',
       headers: { ...own, 'content-type': 'application/json' },
       body: order,
     });
     expect(queued.status).toBe(201);
-    expect((await consoleApp.request(`${CONSOLE}/__dev/journal`, { headers: own })).status).toBe(
-      200,
-    );
+    expect(
+      (await consoleApp.request(`${CONSOLE}/operator/v1/journal`, { headers: own })).status,
+    ).toBe(200);
   });
 
   it('is never shown inside a frame, read by another origin or sniffed', async () => {
-    const { consoleApp } = testServer();
-    for (const path of ['/__dev/', '/__dev/journal']) {
-      const res = await consoleApp.request(`${CONSOLE}${path}`);
+    const { consoleApp, state } = testServer();
+    const bearer = { authorization: `Bearer ${await state.consoleToken}` };
+    for (const path of ['/__dev/', '/operator/v1/journal']) {
+      const res = await consoleApp.request(`${CONSOLE}${path}`, { headers: bearer });
+      expect(res.status).toBe(200);
       expect(res.headers.get('x-frame-options')).toBe('DENY');
       expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
       expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');

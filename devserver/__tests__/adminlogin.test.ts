@@ -31,14 +31,14 @@ describe('AdminLogin', () => {
   });
 
   it('never journals or logs the password, right or wrong', async () => {
-    const { send, admin, journal, logs, consoleApp } = testServer();
+    const { send, admin, journal, logs, operator } = testServer();
     const wrong = randomUUID();
     await send({ cmd: 'AdminLogin', own: { UID: admin.user, PWD: admin.password } });
     await send({ cmd: 'AdminLogin', own: { UID: admin.user, PWD: wrong } });
     await send({ cmd: 'AdminLogin', own: { UID: admin.user, PWD: wrong }, ver: 'bad' });
 
     expect((await journal()).map((e) => e.envelope.PWD)).toEqual([MASK, MASK]);
-    const journalText = await (await consoleApp.request('/__dev/journal')).text();
+    const journalText = await (await operator('/journal')).text();
     for (const secret of [admin.password, wrong]) {
       expect(journalText).not.toContain(secret);
       expect(logs.join('\n')).not.toContain(secret);

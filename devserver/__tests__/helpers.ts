@@ -83,11 +83,25 @@ export function testServer(extra: DevServerOptions = {}) {
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   }
 
+  /** A call of the operator API on the console's origin, with the console's token. */
+  async function operator(path: string, init: RequestInit = {}) {
+    const token = await state.consoleToken;
+    return consoleApp.request(`/operator/v1${path}`, {
+      ...init,
+      headers: { ...init.headers, authorization: `Bearer ${token}` },
+    });
+  }
+
+  /** Queues commands through the operator API: "*" is every device, and any request. */
   function queue(device: string, request: RequestName | '*', commands: object[]) {
-    return consoleApp.request('/__dev/commands', {
+    return operator('/commands', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ device, request, commands }),
+      body: JSON.stringify({
+        target: device === '*' ? { broadcast: true } : { device },
+        request: request === '*' ? null : request,
+        commands,
+      }),
     });
   }
 
@@ -95,5 +109,17 @@ export function testServer(extra: DevServerOptions = {}) {
   const journal = async () => (await state.kit).journal();
   const waiting = async () => (await state.kit).commands({ due: true });
 
-  return { app, appShell, consoleApp, state, logs, admin, send, queue, journal, waiting };
+  return {
+    app,
+    appShell,
+    consoleApp,
+    state,
+    logs,
+    admin,
+    send,
+    operator,
+    queue,
+    journal,
+    waiting,
+  };
 }

@@ -39,8 +39,15 @@ describe('the listening server', () => {
   it('serves the console on a port of its own, to a loopback Host', async () => {
     expect(server.consoleUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(server.consolePort).not.toBe(server.port);
-    expect((await fetch(`${server.consoleUrl}/__dev/journal`)).status).toBe(200);
-    expect((await fetch(`${server.url}/__dev/journal`)).status).toBe(404);
+    const bearer = { authorization: `Bearer ${await server.state.consoleToken}` };
+    expect((await fetch(`${server.consoleUrl}/__dev/`)).status).toBe(200);
+    expect(
+      (await fetch(`${server.consoleUrl}/operator/v1/journal`, { headers: bearer })).status,
+    ).toBe(200);
+    expect((await fetch(`${server.url}/__dev/`)).status).toBe(404);
+    expect((await fetch(`${server.url}/operator/v1/journal`, { headers: bearer })).status).toBe(
+      404,
+    );
   });
 });
 
@@ -53,10 +60,13 @@ onPostgres('the listening server on a PostgreSQL server (--database postgres://.
     const key = await keyHeader(JSON.stringify(envelopeOf({ trigger: 'timer' })));
     const first = await startDevServer({ settings, database: { url }, logger: () => {} });
     try {
-      await fetch(`${first.consoleUrl}/__dev/commands`, {
+      await fetch(`${first.consoleUrl}/operator/v1/commands`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ device: DEVICE_A, commands: [{ cmd: 'WebReload' }] }),
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${await first.state.consoleToken}`,
+        },
+        body: JSON.stringify({ target: { device: DEVICE_A }, commands: [{ cmd: 'WebReload' }] }),
       });
       expect(await (await fetch(first.url + path, { headers: { key } })).json()).toEqual({
         Heartbeat: [{ cmd: 'WebReload' }],
@@ -69,9 +79,11 @@ onPostgres('the listening server on a PostgreSQL server (--database postgres://.
       expect(await (await fetch(second.url + path, { headers: { key } })).json()).toEqual({
         Heartbeat: [],
       });
-      const journal = (await (await fetch(`${second.consoleUrl}/__dev/journal`)).json()) as {
-        entries: unknown[];
-      };
+      const journal = (await (
+        await fetch(`${second.consoleUrl}/operator/v1/journal`, {
+          headers: { authorization: `Bearer ${await second.state.consoleToken}` },
+        })
+      ).json()) as { entries: unknown[] };
       expect(journal.entries).toHaveLength(2);
     } finally {
       await second.close();

@@ -1,49 +1,60 @@
-import type {
-  CommandOrderBody,
-  ConsoleCommand,
-  ConsoleDevice,
-  ConsoleJournalEntry,
-  DeviceHistory,
-  Refusal,
-} from '../console_api';
+/**
+ * The console's calls of the kit's operator API (/operator/v1 on the console's origin), through
+ * the kit's typed client, with the token its page was handed. The one module that knows the
+ * routes.
+ */
+import { createOperatorClient, type OperatorSchemas } from 'qorvan-server/client';
 
+export type Device = OperatorSchemas['Device'];
+export type Command = OperatorSchemas['Command'];
+export type JournalEntry = OperatorSchemas['JournalEntry'];
+export type DeviceHistory = OperatorSchemas['DeviceHistory'];
+export type CommandOrder = OperatorSchemas['CommandOrder'];
+export type RequestName = OperatorSchemas['RequestName'];
+export type ChannelRequestName = OperatorSchemas['ChannelRequestName'];
+/** A refused call: the message, and the field it is about ("commands[0].action"). */
+export type Refusal = OperatorSchemas['Error'];
+
+const root = document.getElementById('console-root');
 // Given in the console's address when it is served beyond loopback.
-const token = new URLSearchParams(location.search).get('token');
+const devToken = new URLSearchParams(location.search).get('token');
 
-export interface Answer<T> {
-  status: number;
-  body: T;
+const client = createOperatorClient({
+  baseUrl: location.origin,
+  token: root?.dataset.operatorToken ?? '',
+  fetch: (request) => {
+    if (devToken) request.headers.set('x-dev-token', devToken);
+    return fetch(request);
+  },
+});
+
+/** What a call gave: its status, and the answer or the refusal. */
+export type Answer<T> = { status: number; ok: true; body: T } | Refused;
+type Refused = { status: number; ok: false; body: Refusal };
+
+function answer<T>(result: { data?: T; error?: unknown; response: Response }): Answer<T> {
+  const { status } = result.response;
+  if (result.data !== undefined) return { status, ok: true, body: result.data };
+  const body = result.error as Partial<Refusal> | undefined;
+  return { status, ok: false, body: { error: body?.error ?? `answered ${status}`, ...body } };
 }
-
-/** One call of the console's JSON routes, relative to the console page. */
-export async function api<T>(method: string, path: string, body?: unknown): Promise<Answer<T>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers['x-dev-token'] = token;
-  const res = await fetch(path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as T };
-}
-
-const query = (params: Record<string, string | undefined>) => {
-  const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(params)) if (v) q.set(k, v);
-  const text = q.toString();
-  return text === '' ? '' : `?${text}`;
-};
 
 export const consoleApi = {
-  devices: () => api<{ devices: ConsoleDevice[] }>('GET', 'devices'),
-  history: (uid: string) => api<DeviceHistory>('GET', `devices/${encodeURIComponent(uid)}`),
-  commands: () => api<{ commands: ConsoleCommand[] }>('GET', 'commands'),
-  journal: (filter: { device?: string; request?: string }) =>
-    api<{ entries: ConsoleJournalEntry[] }>('GET', `journal${query(filter)}`),
-  queue: (order: CommandOrderBody) =>
-    api<{ queued: ConsoleCommand[] } | Refusal>('POST', 'commands', order),
-  cancel: (id: number) =>
-    api<{ command?: ConsoleCommand } & Partial<Refusal>>('POST', `commands/${id}/cancel`),
-  cancelAll: () => api<{ cancelled: number }>('DELETE', 'commands'),
-  clearJournal: () => api<unknown>('DELETE', 'journal'),
+  devices: async () =>
+    answer(await client.GET('/operator/v1/devices', { params: { query: { limit: 200 } } })),
+  history: async (uid: string) =>
+    answer(await client.GET('/operator/v1/devices/{uid}', { params: { path: { uid } } })),
+  commands: async () => answer(await client.GET('/operator/v1/commands', {})),
+  journal: async (filter: { device?: string; request?: ChannelRequestName }) =>
+    answer(
+      await client.GET('/operator/v1/journal', {
+        params: { query: { device: filter.device, request: filter.request, limit: 500 } },
+      }),
+    ),
+  queue: async (order: CommandOrder) =>
+    answer(await client.POST('/operator/v1/commands', { body: order })),
+  cancel: async (id: number) =>
+    answer(await client.POST('/operator/v1/commands/{id}/cancel', { params: { path: { id } } })),
+  cancelAll: async () => answer(await client.DELETE('/operator/v1/commands', {})),
+  clearJournal: async () => answer(await client.DELETE('/operator/v1/journal', {})),
 };

@@ -1,7 +1,10 @@
 import { REQUEST_NAMES } from 'qorvan-protocol';
 
-import type { ConsoleDevice } from '../console_api';
+import type { Device } from './api';
 import { deviceLabel } from './format';
+
+/** A picker's value for every device, or for the next reply to any request. */
+export const ANY = '*';
 
 /** A labelled drop-down; `id` is also its test id. Options are [value, text] pairs. */
 export function Choice(props: {
@@ -26,7 +29,7 @@ export function Choice(props: {
   );
 }
 
-export const deviceOptions = (devices: ConsoleDevice[]) =>
+export const deviceOptions = (devices: Device[]) =>
   devices.map((d) => [d.uid, deviceLabel(d)] as const);
 
 export const REQUEST_OPTIONS = REQUEST_NAMES.map((n) => [n, n] as const);

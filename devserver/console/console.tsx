@@ -1,16 +1,24 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
-  ANY,
-  type ConsoleCommand,
-  type ConsoleDevice,
-  type ConsoleJournalEntry,
+  consoleApi,
+  type Command,
+  type Device,
   type DeviceHistory,
+  type JournalEntry,
   type Refusal,
-} from '../console_api';
-import { consoleApi } from './api';
+  type RequestName,
+} from './api';
+import { ANY } from './choice';
 import { CommandForms, TargetPicker, type Target } from './queue_form';
-import { DeviceHistoryPanel, DeviceList, JournalFilter, JournalTable, QueueTable } from './tables';
+import {
+  DeviceHistoryPanel,
+  DeviceList,
+  JournalFilter,
+  JournalTable,
+  QueueTable,
+  type JournalFilterValue,
+} from './tables';
 
 /** When the app asks the server, which is when queued commands reach it. */
 const WHEN_THE_APP_ASKS: [string, string][] = [
@@ -37,12 +45,12 @@ function useStable<T>(initial: T): [T, (next: T) => void] {
 
 /** The operator console: devices, the queue with its deliveries, the journal; live. */
 export function Console({ pollMs }: { pollMs: number }) {
-  const [devices, setDevices] = useStable<ConsoleDevice[]>([]);
-  const [commands, setCommands] = useStable<ConsoleCommand[]>([]);
-  const [journal, setJournal] = useStable<ConsoleJournalEntry[]>([]);
+  const [devices, setDevices] = useStable<Device[]>([]);
+  const [commands, setCommands] = useStable<Command[]>([]);
+  const [journal, setJournal] = useStable<JournalEntry[]>([]);
   const [history, setHistory] = useStable<DeviceHistory | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
-  const [filter, setFilter] = useState({ device: '', request: '' });
+  const [filter, setFilter] = useState<JournalFilterValue>({ device: '', request: '' });
   const [target, setTarget] = useState<Target>({ device: ANY, request: ANY, expiresInMinutes: 0 });
   const [status, setStatus] = useState<{ text: string; ok: boolean } | null>(null);
   const [offline, setOffline] = useState(false);
@@ -58,10 +66,10 @@ export function Console({ pollMs }: { pollMs: number }) {
         }),
         selected ? consoleApi.history(selected) : Promise.resolve(null),
       ]);
-      if (d.status === 200) setDevices(d.body.devices);
-      if (c.status === 200) setCommands(c.body.commands);
-      if (j.status === 200) setJournal(j.body.entries);
-      setHistory(h && h.status === 200 ? h.body : null);
+      if (d.ok) setDevices(d.body.devices);
+      if (c.ok) setCommands(c.body.commands);
+      if (j.ok) setJournal(j.body.entries);
+      setHistory(h?.ok ? h.body : null);
       setOffline(false);
     } catch {
       // The server is gone for now; the next poll tries again.
@@ -85,26 +93,26 @@ export function Console({ pollMs }: { pollMs: number }) {
   };
 
   const queue = async (list: unknown[], what: string): Promise<Refusal | null> => {
+    const minutes = target.expiresInMinutes;
     const res = await consoleApi.queue({
-      device: target.device,
-      request: target.request,
+      target: target.device === ANY ? { broadcast: true } : { device: target.device },
+      request: target.request === ANY ? null : (target.request as RequestName),
       commands: list,
-      ...(target.expiresInMinutes > 0 ? { expiresInMinutes: target.expiresInMinutes } : {}),
+      expiresAt: minutes > 0 ? new Date(Date.now() + minutes * 60_000).toISOString() : null,
     });
     void refresh();
-    if (res.status === 201) {
+    if (res.ok) {
       setStatus({ text: `Queued ${what}`, ok: true });
       return null;
     }
-    const refusal = res.body as Refusal;
-    setStatus({ text: `Refused: ${refusal.error}`, ok: false });
-    return refusal;
+    setStatus({ text: `Refused: ${res.body.error}`, ok: false });
+    return res.body;
   };
 
   const cancel = async (id: number) => {
     const res = await consoleApi.cancel(id);
     setStatus(
-      res.status === 200
+      res.ok
         ? { text: `Cancelled #${id}`, ok: true }
         : { text: `Not cancelled: ${res.body.error}`, ok: false },
     );

@@ -1,6 +1,6 @@
 import type { WireCommand } from 'qorvan-protocol';
 
-import type { ConsoleCommand, ConsoleDevice } from '../console_api';
+import type { Command, Device } from './api';
 
 const TIME = new Intl.DateTimeFormat(undefined, {
   year: 'numeric',
@@ -19,7 +19,7 @@ export function localTime(iso: string | null): string {
 /** A device uid shortened for a list: its first ten characters. */
 export const shortUid = (uid: string) => (uid.length > 12 ? `${uid.slice(0, 10)}…` : uid);
 
-export function deviceLabel(device: ConsoleDevice): string {
+export function deviceLabel(device: Device): string {
   const model =
     device.model ||
     (device.os === 'I' ? 'iOS device' : device.os === 'A' ? 'Android device' : 'device');
@@ -33,8 +33,8 @@ export function commandSummary(command: WireCommand): string {
 }
 
 /** The delivery column: queued, then delivered in the reply to request N at time T. */
-export function deliveryText(c: ConsoleCommand): string {
-  if (c.device !== '*') {
+export function deliveryText(c: Command): string {
+  if (c.device !== null) {
     switch (c.state) {
       case 'delivered':
         return `delivered in the reply to request #${c.delivered!.requestId} at ${localTime(c.delivered!.at)}`;

@@ -2,8 +2,8 @@ import { useState, type FormEvent } from 'react';
 
 import { checkCommand, checkCommands, CommandRefused } from 'qorvan-server/commands';
 
-import { ANY, type ConsoleDevice, type Refusal } from '../console_api';
-import { Choice, deviceOptions, REQUEST_OPTIONS } from './choice';
+import type { Device, Refusal } from './api';
+import { ANY, Choice, deviceOptions, REQUEST_OPTIONS } from './choice';
 import { COMMAND_FORMS, type CommandField, type CommandForm } from './forms';
 
 /** Where an order goes: to whom, with which reply, until when. */
@@ -34,7 +34,7 @@ function fieldOf(path: string): string {
 
 export function TargetPicker(props: {
   target: Target;
-  devices: ConsoleDevice[];
+  devices: Device[];
   onChange: (target: Target) => void;
 }) {
   const { target, devices, onChange } = props;

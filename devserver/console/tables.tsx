@@ -1,12 +1,6 @@
 import type { ReactNode } from 'react';
 
-import {
-  ANY,
-  type ConsoleCommand,
-  type ConsoleDevice,
-  type ConsoleJournalEntry,
-  type DeviceHistory,
-} from '../console_api';
+import type { ChannelRequestName, Command, Device, DeviceHistory, JournalEntry } from './api';
 import { Choice, deviceOptions, REQUEST_OPTIONS } from './choice';
 import { commandSummary, deliveryText, deviceLabel, localTime, shortUid } from './format';
 
@@ -27,7 +21,7 @@ const Time = ({ iso }: { iso: string | null }) => (
 );
 
 export function DeviceList(props: {
-  devices: ConsoleDevice[];
+  devices: Device[];
   selected: string | null;
   onSelect: (uid: string | null) => void;
 }) {
@@ -97,13 +91,13 @@ export function DeviceList(props: {
 }
 
 export function QueueTable(props: {
-  commands: ConsoleCommand[];
-  devices: ConsoleDevice[];
+  commands: Command[];
+  devices: Device[];
   onCancel: (id: number) => void;
 }) {
   const { commands, devices, onCancel } = props;
-  const label = (uid: string) => {
-    if (uid === ANY) return 'every device';
+  const label = (uid: string | null) => {
+    if (uid === null) return 'every device';
     const d = devices.find((x) => x.uid === uid);
     return d ? deviceLabel(d) : shortUid(uid);
   };
@@ -127,7 +121,7 @@ export function QueueTable(props: {
             <tr key={c.id} data-testid="queue-entry" data-id={c.id} data-state={c.state}>
               <Cell label="#">{c.id}</Cell>
               <Cell label="For">{label(c.device)}</Cell>
-              <Cell label="Reply to">{c.request === ANY ? 'any request' : c.request}</Cell>
+              <Cell label="Reply to">{c.request ?? 'any request'}</Cell>
               <Cell label="Command">
                 <code className="wrap">{commandSummary(c.command)}</code>
               </Cell>
@@ -160,7 +154,7 @@ export function QueueTable(props: {
   );
 }
 
-export function JournalTable({ entries }: { entries: ConsoleJournalEntry[] }) {
+export function JournalTable({ entries }: { entries: JournalEntry[] }) {
   return (
     <div className="table">
       <table>
@@ -176,13 +170,13 @@ export function JournalTable({ entries }: { entries: ConsoleJournalEntry[] }) {
         </thead>
         <tbody data-testid="journal-rows">
           {entries.map((e) => (
-            <tr key={e.id} data-testid="journal-entry" data-id={e.id} data-cmd={e.cmd}>
+            <tr key={e.id} data-testid="journal-entry" data-id={e.id} data-cmd={e.request}>
               <Cell label="#">{e.id}</Cell>
               <Cell label="Time">
                 <Time iso={e.time} />
               </Cell>
               <Cell label="Request">
-                {e.cmd}
+                {e.request}
                 {e.status !== 200 && <span className="status"> {e.status}</span>}
               </Cell>
               <Cell label="Device">
@@ -202,10 +196,16 @@ export function JournalTable({ entries }: { entries: ConsoleJournalEntry[] }) {
   );
 }
 
+/** The journal's filter: a device, a request kind; "" for every one. */
+export interface JournalFilterValue {
+  device: string;
+  request: ChannelRequestName | '';
+}
+
 export function JournalFilter(props: {
-  devices: ConsoleDevice[];
-  filter: { device: string; request: string };
-  onChange: (filter: { device: string; request: string }) => void;
+  devices: Device[];
+  filter: JournalFilterValue;
+  onChange: (filter: JournalFilterValue) => void;
 }) {
   const { devices, filter, onChange } = props;
   return (
@@ -222,7 +222,7 @@ export function JournalFilter(props: {
         label="Request"
         value={filter.request}
         options={[['', 'every request'], ...REQUEST_OPTIONS]}
-        onChange={(request) => onChange({ ...filter, request })}
+        onChange={(request) => onChange({ ...filter, request: request as ChannelRequestName | '' })}
       />
     </div>
   );
@@ -252,7 +252,7 @@ export function DeviceHistoryPanel({ history }: { history: DeviceHistory }) {
       <ul data-testid="history-due">
         {history.due.map((c) => (
           <li key={c.id}>
-            #{c.id} {commandSummary(c.command)} {c.device === ANY ? '(to every device)' : ''}
+            #{c.id} {commandSummary(c.command)} {c.device === null ? '(to every device)' : ''}
           </li>
         ))}
       </ul>
@@ -269,7 +269,7 @@ export function DeviceHistoryPanel({ history }: { history: DeviceHistory }) {
       <ul data-testid="history-journal">
         {history.journal.map((e) => (
           <li key={e.id}>
-            #{e.id} <Time iso={e.time} /> {e.cmd} → {e.reply[e.cmd]?.length ?? 0} command(s)
+            #{e.id} <Time iso={e.time} /> {e.request} → {e.reply[e.request]?.length ?? 0} command(s)
           </li>
         ))}
       </ul>

@@ -3,11 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
-import type { Database } from 'qorvan-server';
+import type { Database, JournalEntry } from 'qorvan-server';
 
 import type { RequestName, WireCommand as ServerCommand } from 'qorvan-protocol';
 
-import type { ConsoleJournalEntry as JournalEntry } from '../../../devserver/console_api';
 import { startDevServer, type RunningDevServer } from '../../../devserver/start';
 import { resolveSettings } from '../../../src/settings';
 import { settingsFromEnv } from '../../../src/settings_build';
@@ -229,8 +228,13 @@ export async function startSession(
     }
   });
 
+  const operator = async (path: string, init: RequestInit = {}) =>
+    fetch(`${server.consoleUrl}/operator/v1${path}`, {
+      ...init,
+      headers: { ...init.headers, authorization: `Bearer ${await server.state.consoleToken}` },
+    });
   const journal = async (): Promise<JournalEntry[]> => {
-    const res = await fetch(`${server.consoleUrl}/__dev/journal`);
+    const res = await operator('/journal?limit=2000');
     const body = (await res.json()) as { entries: JournalEntry[] };
     return body.entries.reverse();
   };
@@ -260,13 +264,17 @@ export async function startSession(
     journal,
     waitForRequest: (cmd, where = () => true, after = 0) =>
       waitFor(`a ${cmd} request`, async () =>
-        (await journal()).slice(after).find((e) => e.cmd === cmd && where(e)),
+        (await journal()).slice(after).find((e) => e.request === cmd && where(e)),
       ),
     queue: async (request, commands, device = '*') => {
-      const res = await fetch(`${server.consoleUrl}/__dev/commands`, {
+      const res = await operator('/commands', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ device, request, commands }),
+        body: JSON.stringify({
+          target: device === '*' ? { broadcast: true } : { device },
+          request,
+          commands,
+        }),
       });
       if (res.status !== 201) throw new Error(`queueing failed: ${await res.text()}`);
     },
