@@ -178,6 +178,9 @@ const config: ExpoConfig = {
       // expo-updates reads the network state only in its Wi-Fi-only mode, which the app does
       // not use (plugins/updates_config.ts).
       'android.permission.ACCESS_NETWORK_STATE',
+      // expo-notifications' rescheduling of local notifications after a restart: the app
+      // schedules none.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
     intentFilters: [
       {
@@ -216,6 +219,18 @@ const config: ExpoConfig = {
       },
     ],
     ['expo-sensors', { motionPermission: MOTION_TEXT }],
+    // Push from the operator's server: Android's notification icon (the white Q) in the red
+    // accent; iOS's push entitlement (the production service for release builds) and the
+    // background mode that lets a data message wake the app.
+    [
+      'expo-notifications',
+      {
+        icon: ICON_FOREGROUND,
+        color: RED_ACCENT,
+        mode: RELEASE ? 'production' : 'development',
+        enableBackgroundRemoteNotifications: true,
+      },
+    ],
     // Held until the splash page has drawn its picture (src/platform/splashscreen.ts), so that
     // nothing white shows in between. iOS shows the first splash picture full-screen, cropped
     // as the page crops it; Android (its splash API, every version) only a centred icon on a

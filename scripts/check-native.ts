@@ -32,6 +32,7 @@ const ANDROID_PERMISSIONS = [
   'android.permission.MODIFY_AUDIO_SETTINGS', // expo-audio's playback of the shake sounds
   'android.permission.ACCESS_COARSE_LOCATION', // last known position in each request
   'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.POST_NOTIFICATIONS', // the operator's notifications, asked when a page asks
 ];
 
 /** The app's red accent: theme, icon background and native splash screen. */
@@ -220,6 +221,22 @@ async function main() {
     check(
       'iOS no background audio mode',
       !(info.UIBackgroundModes ?? []).includes('audio'),
+      String(info.UIBackgroundModes),
+    );
+
+    // Push: the entitlement (the development service outside release builds) and the background
+    // mode through which a data message wakes the app.
+    const entitlements = plist.parse(
+      fs.readFileSync(path.join(dir, 'ios/QOrvan/QOrvan.entitlements'), 'utf8'),
+    );
+    check(
+      'iOS push entitlement (aps-environment development)',
+      entitlements['aps-environment'] === 'development',
+      String(entitlements['aps-environment']),
+    );
+    check(
+      'iOS remote-notification background mode',
+      (info.UIBackgroundModes ?? []).includes('remote-notification'),
       String(info.UIBackgroundModes),
     );
 
@@ -441,6 +458,25 @@ async function main() {
       'Android main activity starts on the splash theme and registers the splash screen',
       mainActivity?.$['android:theme'] === '@style/Theme.App.SplashScreen' &&
         fs.readFileSync(activitySource, 'utf8').includes('SplashScreenManager.registerOnActivity'),
+    );
+    const metaValue = (name: string) =>
+      (app['meta-data'] ?? []).find((m) => m.$['android:name'] === name)?.$['android:resource'];
+    check(
+      'Android notification icon and colour for push (FCM and the library)',
+      metaValue('com.google.firebase.messaging.default_notification_icon') ===
+        '@drawable/notification_icon' &&
+        metaValue('com.google.firebase.messaging.default_notification_color') ===
+          '@color/notification_icon_color' &&
+        color('notification_icon_color') === RED_ACCENT,
+      `${metaValue('com.google.firebase.messaging.default_notification_icon')} ${color('notification_icon_color')}`,
+    );
+    const notificationIcons = DENSITIES.map((d) =>
+      path.join(res, `drawable-${d}/notification_icon.png`),
+    );
+    check(
+      'Android notification icon at every density',
+      notificationIcons.every((f) => fs.existsSync(f)),
+      notificationIcons.filter((f) => !fs.existsSync(f)).join(', '),
     );
     const splashIcons = DENSITIES.map((d) => path.join(res, `drawable-${d}/splashscreen_logo.png`));
     check(

@@ -2,6 +2,7 @@
 import { GlobalCommandRunner } from '@/command_runner';
 import { config } from '@/config';
 import { bindProtocolHost } from '@/http/common/protocol_host';
+import { PushRegistration } from '@/http/push_registration';
 import { ServerAPI } from '@/http/serverapi';
 import { shareDataFromLink } from '@/model/share_link';
 import { NavigatorManager } from '@/navigator_manager';
@@ -51,12 +52,29 @@ export function followShareLinks(): () => void {
 }
 
 /**
+ * Keeps the server told of the push token once start-up has set the envelope key (asking
+ * nothing: the page asks for the permission). Returns the undo.
+ */
+export function registerForPush(): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  void QoGlobal.instance.initialized.then(() => {
+    if (!stopped) stop = PushRegistration.instance.start();
+  });
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+/**
  * Wires the single instances together:
  * - requests read the global state, and their replies' commands run against it;
  * - the global state drives the main web view page and closes the page-stack broadcast;
  * - the main web view page opens pages on the root navigator;
  * - the logger's upload threshold starts an upload when the server allows it;
- * - share links that open the app apply their share data.
+ * - share links that open the app apply their share data;
+ * - the server hears of the push token.
  * Returns the undo.
  */
 export function wire(): () => void {
@@ -70,6 +88,7 @@ export function wire(): () => void {
     QoWebview.bindRootNavigator(() => NavigatorManager.getInstance().navigator),
     QoLog.instance.onUploadThreshold(uploadLogsIfEnabled),
     followShareLinks(),
+    registerForPush(),
   ];
   return () => {
     for (const u of undo.reverse()) u();

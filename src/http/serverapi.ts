@@ -8,12 +8,14 @@ import type { PackageArgs, PackageBase } from './common/packagebase';
 import { AdminLogin, type AdminLoginResult } from './entity/adminlogin';
 import { AgreePolicy } from './entity/agreepolicy';
 import { HeartBeat } from './entity/heartbeat';
+import { PushToken, type PushTokenOutcome } from './entity/pushtoken';
 import { SendLog } from './entity/sendlog';
 import { ShakeVote } from './entity/shakevote';
 import { Started } from './entity/started';
 import { HttpRequest } from './http_request';
 
 export type { AdminLoginResult } from './entity/adminlogin';
+export type { PushTokenOutcome } from './entity/pushtoken';
 
 /** Receives the handled reply (the decoded reply object). */
 export type ReplyCallback = (reply: unknown) => void;
@@ -113,6 +115,19 @@ export class ServerAPI {
   ): Promise<void> {
     const args = { objParam1: userId, objParam2: password };
     await this._send(new AdminLogin(), args, cb, 'adminLogin from server produce exception e=');
+  }
+
+  /** Hands the server the device's push token; tells what became of it. */
+  async sendPushToken(token: string, service: string): Promise<PushTokenOutcome> {
+    let outcome: PushTokenOutcome = { kind: 'failed' };
+    const args = { objParam1: token, objParam2: service };
+    await this._send(
+      new PushToken(),
+      args,
+      (r) => (outcome = r),
+      'PushToken from server produce exception e=',
+    );
+    return outcome;
   }
 
   /**

@@ -16,8 +16,14 @@ import {
 import { Platform } from 'react-native';
 
 import { config } from '@/config';
+import { PushRegistration } from '@/http/push_registration';
 import { debugPrint } from '@/platform/debugconsole';
 import { openUrl } from '@/platform/launcher';
+import {
+  notificationPermission,
+  requestNotificationPermission,
+  type NotificationPermission,
+} from '@/platform/notifications';
 import { accelerometerAvailable } from '@/platform/sensors';
 import { shareSheetAvailable, shareText } from '@/platform/share';
 import type { NavigationSource } from '@/platform/webview';
@@ -234,6 +240,7 @@ export class NativeBridge {
   doJsQorvanURL(command: string): void {
     const host = this._host;
     const { shake, developerTap, weChat, shareText: text, link, capabilities } = BRIDGE_KEYWORDS;
+    const { requestNotifications, notificationStatus } = BRIDGE_KEYWORDS;
     if (command.startsWith(shake)) {
       const payload = command.slice(shake.length);
       const reply = this._replyFor(payload);
@@ -265,6 +272,12 @@ export class NativeBridge {
     } else if (command.startsWith(capabilities)) {
       const reply = this._replyFor(command.slice(capabilities.length));
       if (reply) appCapabilities().then((c) => reply.ok(c), reportUncaught);
+    } else if (command.startsWith(requestNotifications)) {
+      const reply = this._replyFor(command.slice(requestNotifications.length));
+      answerPermission(requestNotificationPermission(), reply, true);
+    } else if (command.startsWith(notificationStatus)) {
+      const reply = this._replyFor(command.slice(notificationStatus.length));
+      if (reply) answerPermission(notificationPermission(), reply, false);
     } else {
       this._replyFor(command)?.refused('unknown-command', `no command of the app: ${command}`);
     }
@@ -305,6 +318,30 @@ export class NativeBridge {
     // The oldest goes first: a page that announced it and never sent it.
     if (links.size > ANNOUNCED_LINKS) links.delete(links.keys().next().value!);
   }
+}
+
+/**
+ * Answers a notification permission call with the status; once granted after asking, the server
+ * hears of the push token.
+ */
+function answerPermission(
+  asked: Promise<NotificationPermission>,
+  reply: CallReply | null,
+  request: boolean,
+): void {
+  asked.then(
+    (status) => {
+      if (request) {
+        QoLog.instance.printLog(`notification permission: ${status}`, LogLevel.INFO);
+        if (status === 'granted') PushRegistration.instance.refresh().catch(reportUncaught);
+      }
+      reply?.ok(status);
+    },
+    (e: unknown) => {
+      QoLog.instance.printLog(`notification permission: ${errorText(e)}`, LogLevel.WARN);
+      reply?.unavailable('not-supported', errorText(e));
+    },
+  );
 }
 
 /**

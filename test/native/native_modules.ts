@@ -13,6 +13,7 @@ import { createHash } from 'node:crypto';
 import { NativeModules, Platform } from 'react-native';
 
 import { libraryModule } from './library_module';
+import { makeNotificationModules } from './notifications_native';
 
 type Fn = jest.Mock;
 
@@ -772,6 +773,7 @@ export function installNativeFakes(): void {
   expoModules.ExpoAudio = fakes.ExpoAudio;
   expoModules.ExpoNativeWechat = fakes.ExpoNativeWechat;
   expoModules.ExpoSplashScreen = fakes.ExpoSplashScreen;
+  Object.assign(expoModules, makeNotificationModules(android));
   // expo-crypto ships a Jest mock of its native module, which jest-expo loads in its place and
   // which digests everything to "": the fake answers through that module object (a test that
   // resets the module registry gets the mock back).

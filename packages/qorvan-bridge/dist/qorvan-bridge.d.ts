@@ -13,7 +13,19 @@ declare const BRIDGE_KEYWORDS: {
     readonly link: "Link";
     /** Asks what the app and the phone offer the page (`Capabilities{"qoCallId":"7"}`). */
     readonly capabilities: "Capabilities";
+    /**
+     * Asks the user to allow notifications (`RequestNotifications{"qoCallId":"7"}`): the system's
+     * question where it may still ask, else the answer it already has.
+     */
+    readonly requestNotifications: "RequestNotifications";
+    /** Tells whether notifications are allowed, asking nothing (`NotificationStatus{"qoCallId":"7"}`). */
+    readonly notificationStatus: "NotificationStatus";
 };
+/**
+ * Whether the app may show notifications: "granted", "denied" (the user said no, or switched them
+ * off in the settings), "undetermined" (nobody has asked yet, or iOS's provisional delivery).
+ */
+type NotificationPermission = 'granted' | 'denied' | 'undetermined';
 /**
  * The payload member that carries a call id (letters, digits, "_" and "-", at most 64). A keyword without a payload
  * today (the developer tap) takes a payload of this member alone: `GODEV{"qoCallId":"7"}`; an
@@ -100,10 +112,28 @@ interface ShakeResult {
 /**
  * What the app tells the page shown, unasked: the app went to the background or came back to
  * the foreground; a native page (shake, policy, developer, error) covered the page or uncovered
- * it again. As `{"event": "..."}` through ANSWER_FUNCTION.
+ * it again; a notification arrived while the app was in front ("notification") or the user
+ * tapped one ("notificationTap"). As `{"event": "..."}` through ANSWER_FUNCTION, the two
+ * notification events with `"notification"`: a NotificationEventDetail.
  */
-type BridgeEvent = 'background' | 'foreground' | 'covered' | 'uncovered';
+type BridgeEvent = 'background' | 'foreground' | 'covered' | 'uncovered' | 'notification' | 'notificationTap';
 declare const BRIDGE_EVENTS: readonly BridgeEvent[];
+/** What the page is told of a notification. */
+interface NotificationEventDetail {
+    title: string;
+    body: string;
+    /** The URL the notification carries, or null. */
+    url: string | null;
+    /**
+     * "notification": how it was shown ("toast": the app's own, "banner": the system's).
+     * "notificationTap": null.
+     */
+    display: 'toast' | 'banner' | null;
+    /** "notificationTap": whether the app opens its URL in the web view (it does only for a URL it would load itself). */
+    opens: boolean;
+    /** The web preview imitates notifications: true there, false on a phone. */
+    imitation: boolean;
+}
 /** The app's answer to one call, as the page function receives it (JSON). */
 type BridgeAnswer = {
     [CALL_ID_MEMBER]: string;
@@ -137,7 +167,7 @@ declare function callIdOf(payload: string): string | null;
  * the URL it sends without a call id, for an `href` (`urls.shakeToVote(vote)`).
  */
 export { BRIDGE_PREFIX };
-export type { BridgeEvent, Capabilities, DeveloperTapResult, LinkResult, RefusalReason, ShakeResult, ShareTextResult, UnavailableReason, WeChatShareResult, };
+export type { BridgeEvent, Capabilities, DeveloperTapResult, LinkResult, NotificationEventDetail, NotificationPermission, RefusalReason, ShakeResult, ShareTextResult, UnavailableReason, WeChatShareResult, };
 /** What the shake page shows, and the code the vote is sent with. */
 export interface Vote {
     title?: string;
@@ -240,6 +270,9 @@ export declare const ANSWER_TIMEOUTS: {
     /** iOS may ask the user first (a call), and tells once it has been opened. */
     readonly link: 30000;
     readonly capabilities: 5000;
+    /** The system's question stays up as long as the user looks at it. */
+    readonly requestNotifications: number;
+    readonly notificationStatus: 5000;
 };
 export interface BridgeOptions {
     /**
@@ -253,11 +286,15 @@ export interface BridgeOptions {
 }
 /** Sets how calls behave outside the app and how long they wait. */
 export declare function configure(changes: BridgeOptions): void;
+/** What a handler of an event is given: the event, and for the notification events what the app told. */
+export type EventHandler = (event: BridgeEvent, notification?: NotificationEventDetail) => void;
 /**
  * Calls `handler` for each `event` the app tells: "background" and "foreground" (the app),
- * "covered" and "uncovered" (a native page over the web view). Returns the unsubscribe.
+ * "covered" and "uncovered" (a native page over the web view), "notification" (one arrived while
+ * the app was in front) and "notificationTap" (the user tapped one), these two with the
+ * notification. Returns the unsubscribe.
  */
-export declare function on(event: BridgeEvent, handler: (event: BridgeEvent) => void): () => void;
+export declare function on(event: BridgeEvent, handler: EventHandler): () => void;
 /** Opens the app's shake page for a vote; resolves when the page closes. */
 export declare function shakeToVote(vote?: Vote): Promise<ShakeResult>;
 /**
@@ -297,6 +334,15 @@ export declare function popup(url: string): Promise<LinkResult>;
  * app older than this call.
  */
 export declare function capabilities(): Promise<Capabilities>;
+/**
+ * Asks the user to allow the app's notifications (the system's question, where it may still
+ * ask) and resolves with the answer: "granted", "denied" or "undetermined". Once granted, the
+ * app hands its push token to its server. A page asks when the user wants notifications, never
+ * on load: the system asks only once.
+ */
+export declare function requestNotifications(): Promise<NotificationPermission>;
+/** Whether the app may show notifications, asking nothing. */
+export declare function notificationStatus(): Promise<NotificationPermission>;
 /** Whether the page runs inside the app: the app has reported its version, or marks the page. */
 export declare function isInApp(): boolean;
 /**

@@ -16,7 +16,14 @@ var BRIDGE_KEYWORDS = {
    */
   link: "Link",
   /** Asks what the app and the phone offer the page (`Capabilities{"qoCallId":"7"}`). */
-  capabilities: "Capabilities"
+  capabilities: "Capabilities",
+  /**
+   * Asks the user to allow notifications (`RequestNotifications{"qoCallId":"7"}`): the system's
+   * question where it may still ask, else the answer it already has.
+   */
+  requestNotifications: "RequestNotifications",
+  /** Tells whether notifications are allowed, asking nothing (`NotificationStatus{"qoCallId":"7"}`). */
+  notificationStatus: "NotificationStatus"
 };
 var CALL_ID_MEMBER = "qoCallId";
 var ANSWER_FUNCTION = "qorvanAnswer";
@@ -25,7 +32,9 @@ var BRIDGE_EVENTS = [
   "background",
   "foreground",
   "covered",
-  "uncovered"
+  "uncovered",
+  "notification",
+  "notificationTap"
 ];
 function isCallId(value) {
   return typeof value === "string" && /^[\w-]{1,64}$/.test(value);
@@ -147,7 +156,9 @@ var commandUrls = {
     withId({ title: options2.title, text, from: options2.from }, id)
   ),
   link: (url, id) => command(BRIDGE_KEYWORDS.link, withId({ url }, id)),
-  capabilities: (id) => command(BRIDGE_KEYWORDS.capabilities, withId({}, id))
+  capabilities: (id) => command(BRIDGE_KEYWORDS.capabilities, withId({}, id)),
+  requestNotifications: (id) => command(BRIDGE_KEYWORDS.requestNotifications, withId({}, id)),
+  notificationStatus: (id) => command(BRIDGE_KEYWORDS.notificationStatus, withId({}, id))
 };
 var urls = {
   /** Opens the app's shake page; each completed shake sends one vote with `vote.code`. */
@@ -188,7 +199,10 @@ var ANSWER_TIMEOUTS = {
   developerTap: 1e4,
   /** iOS may ask the user first (a call), and tells once it has been opened. */
   link: 3e4,
-  capabilities: 5e3
+  capabilities: 5e3,
+  /** The system's question stays up as long as the user looks at it. */
+  requestNotifications: 10 * 6e4,
+  notificationStatus: 5e3
 };
 var options = {
   outsideApp: "reject"
@@ -216,7 +230,7 @@ var NAVIGATION_GAP_MS = 40;
 function ask(name, url, link) {
   var _a;
   if (!shownByApp()) {
-    if (options.outsideApp === "navigate" && name !== "capabilities") {
+    if (options.outsideApp === "navigate" && name !== "capabilities" && name !== "notificationStatus") {
       send(link != null ? link : url());
       return Promise.resolve(void 0);
     }
@@ -258,7 +272,11 @@ function receiveAnswer(text) {
   }
   const event = answer == null ? void 0 : answer.event;
   if (BRIDGE_EVENTS.includes(event)) {
-    for (const handler of [...(_a = handlers.get(event)) != null ? _a : []]) handler(event);
+    const notification = answer.notification;
+    for (const handler of [...(_a = handlers.get(event)) != null ? _a : []]) {
+      if (notification === void 0) handler(event);
+      else handler(event, notification);
+    }
     return "told";
   }
   const id = answer == null ? void 0 : answer[CALL_ID_MEMBER];
@@ -314,6 +332,12 @@ function popup(url) {
 }
 function capabilities() {
   return ask("capabilities", (id) => commandUrls.capabilities(id));
+}
+function requestNotifications() {
+  return ask("requestNotifications", (id) => commandUrls.requestNotifications(id));
+}
+function notificationStatus() {
+  return ask("notificationStatus", (id) => commandUrls.notificationStatus(id));
 }
 var reported = null;
 var waiting = /* @__PURE__ */ new Set();
@@ -374,9 +398,11 @@ export {
   developerTap,
   isInApp,
   mail,
+  notificationStatus,
   on,
   openDeveloperPage,
   popup,
+  requestNotifications,
   shakeToVote,
   shareText,
   shareToWeChat,

@@ -23,6 +23,8 @@ import {
   type Capabilities,
   type DeveloperTapResult,
   type LinkResult,
+  type NotificationEventDetail,
+  type NotificationPermission,
   type RefusalReason,
   type ShakeResult,
   type ShareTextResult,
@@ -36,6 +38,8 @@ export type {
   Capabilities,
   DeveloperTapResult,
   LinkResult,
+  NotificationEventDetail,
+  NotificationPermission,
   RefusalReason,
   ShakeResult,
   ShareTextResult,
@@ -257,6 +261,9 @@ const commandUrls = {
     ),
   link: (url: string, id?: string) => command(BRIDGE_KEYWORDS.link, withId({ url }, id)),
   capabilities: (id?: string) => command(BRIDGE_KEYWORDS.capabilities, withId({}, id)),
+  requestNotifications: (id?: string) =>
+    command(BRIDGE_KEYWORDS.requestNotifications, withId({}, id)),
+  notificationStatus: (id?: string) => command(BRIDGE_KEYWORDS.notificationStatus, withId({}, id)),
 };
 
 /** The URLs the commands send, for links (`<a href>`). */
@@ -309,6 +316,9 @@ export const ANSWER_TIMEOUTS = {
   /** iOS may ask the user first (a call), and tells once it has been opened. */
   link: 30_000,
   capabilities: 5_000,
+  /** The system's question stays up as long as the user looks at it. */
+  requestNotifications: 10 * 60_000,
+  notificationStatus: 5_000,
 } as const;
 
 export interface BridgeOptions {
@@ -375,7 +385,11 @@ function ask<T>(
   link?: string,
 ): Promise<T> {
   if (!shownByApp()) {
-    if (options.outsideApp === 'navigate' && name !== 'capabilities') {
+    if (
+      options.outsideApp === 'navigate' &&
+      name !== 'capabilities' &&
+      name !== 'notificationStatus'
+    ) {
       send(link ?? url());
       return Promise.resolve(undefined as T);
     }
@@ -400,13 +414,18 @@ function sendLink(url: string): Promise<LinkResult> {
   return ask('link', (id) => commandUrls.link(url, id), url);
 }
 
-const handlers = new Map<BridgeEvent, Set<(event: BridgeEvent) => void>>();
+/** What a handler of an event is given: the event, and for the notification events what the app told. */
+export type EventHandler = (event: BridgeEvent, notification?: NotificationEventDetail) => void;
+
+const handlers = new Map<BridgeEvent, Set<EventHandler>>();
 
 /**
  * Calls `handler` for each `event` the app tells: "background" and "foreground" (the app),
- * "covered" and "uncovered" (a native page over the web view). Returns the unsubscribe.
+ * "covered" and "uncovered" (a native page over the web view), "notification" (one arrived while
+ * the app was in front) and "notificationTap" (the user tapped one), these two with the
+ * notification. Returns the unsubscribe.
  */
-export function on(event: BridgeEvent, handler: (event: BridgeEvent) => void): () => void {
+export function on(event: BridgeEvent, handler: EventHandler): () => void {
   if (!BRIDGE_EVENTS.includes(event))
     throw new TypeError(`not an event of the app: ${String(event)}`);
   const set = handlers.get(event) ?? new Set();
@@ -425,7 +444,11 @@ function receiveAnswer(text: unknown): string {
   }
   const event = answer?.event as BridgeEvent;
   if (BRIDGE_EVENTS.includes(event)) {
-    for (const handler of [...(handlers.get(event) ?? [])]) handler(event);
+    const notification = answer.notification as NotificationEventDetail | undefined;
+    for (const handler of [...(handlers.get(event) ?? [])]) {
+      if (notification === undefined) handler(event);
+      else handler(event, notification);
+    }
     return 'told';
   }
   const id = answer?.[CALL_ID_MEMBER];
@@ -521,6 +544,21 @@ export function popup(url: string): Promise<LinkResult> {
  */
 export function capabilities(): Promise<Capabilities> {
   return ask('capabilities', (id) => commandUrls.capabilities(id));
+}
+
+/**
+ * Asks the user to allow the app's notifications (the system's question, where it may still
+ * ask) and resolves with the answer: "granted", "denied" or "undetermined". Once granted, the
+ * app hands its push token to its server. A page asks when the user wants notifications, never
+ * on load: the system asks only once.
+ */
+export function requestNotifications(): Promise<NotificationPermission> {
+  return ask('requestNotifications', (id) => commandUrls.requestNotifications(id));
+}
+
+/** Whether the app may show notifications, asking nothing. */
+export function notificationStatus(): Promise<NotificationPermission> {
+  return ask('notificationStatus', (id) => commandUrls.notificationStatus(id));
 }
 
 // The app's version report. The app calls the page's global `setQoVersion` after each load of

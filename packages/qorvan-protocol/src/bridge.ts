@@ -19,7 +19,20 @@ export const BRIDGE_KEYWORDS = {
   link: 'Link',
   /** Asks what the app and the phone offer the page (`Capabilities{"qoCallId":"7"}`). */
   capabilities: 'Capabilities',
+  /**
+   * Asks the user to allow notifications (`RequestNotifications{"qoCallId":"7"}`): the system's
+   * question where it may still ask, else the answer it already has.
+   */
+  requestNotifications: 'RequestNotifications',
+  /** Tells whether notifications are allowed, asking nothing (`NotificationStatus{"qoCallId":"7"}`). */
+  notificationStatus: 'NotificationStatus',
 } as const;
+
+/**
+ * Whether the app may show notifications: "granted", "denied" (the user said no, or switched them
+ * off in the settings), "undetermined" (nobody has asked yet, or iOS's provisional delivery).
+ */
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
 
 /**
  * The payload member that carries a call id (letters, digits, "_" and "-", at most 64). A keyword without a payload
@@ -118,16 +131,38 @@ export interface ShakeResult {
 /**
  * What the app tells the page shown, unasked: the app went to the background or came back to
  * the foreground; a native page (shake, policy, developer, error) covered the page or uncovered
- * it again. As `{"event": "..."}` through ANSWER_FUNCTION.
+ * it again; a notification arrived while the app was in front ("notification") or the user
+ * tapped one ("notificationTap"). As `{"event": "..."}` through ANSWER_FUNCTION, the two
+ * notification events with `"notification"`: a NotificationEventDetail.
  */
-export type BridgeEvent = 'background' | 'foreground' | 'covered' | 'uncovered';
+export type BridgeEvent =
+  'background' | 'foreground' | 'covered' | 'uncovered' | 'notification' | 'notificationTap';
 
 export const BRIDGE_EVENTS: readonly BridgeEvent[] = [
   'background',
   'foreground',
   'covered',
   'uncovered',
+  'notification',
+  'notificationTap',
 ];
+
+/** What the page is told of a notification. */
+export interface NotificationEventDetail {
+  title: string;
+  body: string;
+  /** The URL the notification carries, or null. */
+  url: string | null;
+  /**
+   * "notification": how it was shown ("toast": the app's own, "banner": the system's).
+   * "notificationTap": null.
+   */
+  display: 'toast' | 'banner' | null;
+  /** "notificationTap": whether the app opens its URL in the web view (it does only for a URL it would load itself). */
+  opens: boolean;
+  /** The web preview imitates notifications: true there, false on a phone. */
+  imitation: boolean;
+}
 
 /** The app's answer to one call, as the page function receives it (JSON). */
 export type BridgeAnswer =

@@ -14,6 +14,7 @@ import { errorText, LogLevel, QoLog } from '@/utility/log';
 
 import { CmdParserBase } from './cmdparserbase';
 import { envelopeState } from './protocol_host';
+import { notePushTokenState } from './push_token_state';
 
 /** Named arguments a request type takes for its own envelope fields. */
 export interface PackageArgs {
@@ -104,6 +105,7 @@ export class PackageBase {
   doServerFeedback(reply: unknown, _status?: number): unknown {
     const commands = this.commandList(reply);
     if (commands !== undefined) this.cmdParser.parserCmd(commands);
+    notePushTokenState(reply, this.headCmd);
     return reply;
   }
 

@@ -1,6 +1,7 @@
 import { readFeedback } from 'qorvan-protocol';
 
 import { PackageBase, type PackageArgs, type RequestHeaders } from '../common/packagebase';
+import { notePushTokenState } from '../common/push_token_state';
 
 /** What the sign-in form acts on. */
 export interface AdminLoginResult {
@@ -29,6 +30,7 @@ export class AdminLogin extends PackageBase {
       if (cmd === 'AdminLogin' && action === 'OK') result = { Result: 'OK' };
     }
     this.cmdParser.parserFeedbacks(feedbacks);
+    notePushTokenState(reply, this.headCmd);
     return result;
   }
 }

@@ -356,6 +356,47 @@ describe("the library's calls and the app's answers", () => {
     expect(answer('0'.repeat(32), {})).toBe('no such call');
   });
 
+  it('asks for the notification permission and its status, each answered with a status', async () => {
+    const lib = await inApp();
+    const asked = lib.requestNotifications();
+    const status = lib.notificationStatus();
+    expect(sent.map((u) => decodeURIComponent(u).replace(/[0-9a-f]{32}/, 'ID'))).toEqual([
+      'js:qorvan:RequestNotifications{"qoCallId":"ID"}',
+      'js:qorvan:NotificationStatus{"qoCallId":"ID"}',
+    ]);
+    answer(idOf(sent[0]), 'granted');
+    answer(idOf(sent[1]), 'denied');
+    await expect(asked).resolves.toBe('granted');
+    await expect(status).resolves.toBe('denied');
+  });
+
+  it('hands the notification events their notification; the other events have none', async () => {
+    const lib = await inApp();
+    const told: unknown[][] = [];
+    lib.on('notification', (...args) => void told.push(args));
+    lib.on('notificationTap', (...args) => void told.push(args));
+    lib.on('covered', (...args) => void told.push(args));
+    const tell = g.qorvanAnswer as (json: string) => string;
+    const notification = {
+      title: 'Sale',
+      body: 'Today',
+      url: 'https://example.test/',
+      display: 'toast',
+      opens: false,
+      imitation: false,
+    };
+    expect(tell(JSON.stringify({ event: 'notification', notification }))).toBe('told');
+    tell(
+      JSON.stringify({ event: 'notificationTap', notification: { ...notification, opens: true } }),
+    );
+    tell(JSON.stringify({ event: 'covered' }));
+    expect(told).toEqual([
+      ['notification', notification],
+      ['notificationTap', { ...notification, opens: true }],
+      ['covered'],
+    ]);
+  });
+
   it('gives every call an id drawn from the random source, never a count', async () => {
     const lib = await inApp();
     const draws = jest.spyOn(globalThis.crypto, 'getRandomValues');

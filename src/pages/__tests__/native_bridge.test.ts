@@ -691,6 +691,61 @@ describe('answers to calls that carry a call id', () => {
     ]);
   });
 
+  describe('notification permission', () => {
+    let push: typeof import('@test/shared/fakes/platform/notifications');
+    beforeEach(async () => {
+      push = await import('@test/shared/fakes/platform/notifications');
+    });
+
+    it.each([
+      // [permission before, the user's answer, status told, asked the user]
+      ['undetermined', 'granted', 'granted', true],
+      ['undetermined', 'denied', 'denied', true],
+      ['denied', 'granted', 'denied', false],
+      ['granted', 'denied', 'granted', false],
+    ] as const)(
+      'RequestNotifications while %s, the user saying %s, answers %s',
+      async (before, answer, told, asked) => {
+        Object.assign(push.fakeNotifications, { permission: before, answer });
+        nb.doJsQorvanURL('RequestNotifications{"qoCallId":"n1"}');
+        await settled();
+        expect(answers).toEqual([{ id: 'n1', how: 'ok', value: told }]);
+        expect(push.fakeNotifications.requests).toBe(1);
+        expect(push.fakeNotifications.permission !== before).toBe(asked && told !== before);
+        expect(logLines()).toEqual([`notification permission: ${told}`]);
+      },
+    );
+
+    it('NotificationStatus tells the status and asks nothing', async () => {
+      push.fakeNotifications.permission = 'denied';
+      nb.doJsQorvanURL('NotificationStatus{"qoCallId":"s1"}');
+      nb.doJsQorvanURL('NotificationStatus');
+      await settled();
+      expect(answers).toEqual([{ id: 's1', how: 'ok', value: 'denied' }]);
+      expect(push.fakeNotifications.requests).toBe(0);
+    });
+
+    it('without a call id, the request still asks; granted, the push token is fetched', async () => {
+      const { PushRegistration } = await import('@/http/push_registration');
+      const refresh = jest.spyOn(PushRegistration.instance, 'refresh');
+      nb.doJsQorvanURL('RequestNotifications');
+      await settled();
+      expect(push.fakeNotifications.requests).toBe(1);
+      expect(answers).toEqual([]);
+      expect(refresh).toHaveBeenCalledTimes(1);
+    });
+
+    it('a platform that fails to answer is told as unavailable, with one line', async () => {
+      jest
+        .spyOn(push, 'notificationPermission')
+        .mockRejectedValueOnce(new Error('no permission service'));
+      nb.doJsQorvanURL('NotificationStatus{"qoCallId":"s2"}');
+      await settled();
+      expect(answers).toEqual([{ id: 's2', how: 'unavailable', value: 'not-supported' }]);
+      expect(logLines()).toEqual(['notification permission: Error: no permission service']);
+    });
+  });
+
   it('an unknown command with a call id is refused; without one, or without a JSON payload, nothing answers', () => {
     nb.doJsQorvanURL('Nope{"qoCallId":"u1"}');
     nb.doJsQorvanURL('Nope{}');
