@@ -7,6 +7,7 @@ import { ServerAPI } from '@/http/serverapi';
 import { shareDataFromLink } from '@/model/share_link';
 import { NavigatorManager } from '@/navigator_manager';
 import { QoWebview } from '@/pages/qowebview';
+import { watchPushes } from '@/pages/push_notices';
 import { onLinkOpened, openingLink } from '@/platform/app_links';
 import { debugPrint } from '@/platform/debugconsole';
 import { reportUncaught } from '@/platform/errorhooks';
@@ -74,7 +75,7 @@ export function registerForPush(): () => void {
  * - the main web view page opens pages on the root navigator;
  * - the logger's upload threshold starts an upload when the server allows it;
  * - share links that open the app apply their share data;
- * - the server hears of the push token.
+ * - the server hears of the push token; pushes reach the main page and the heartbeat.
  * Returns the undo.
  */
 export function wire(): () => void {
@@ -89,6 +90,7 @@ export function wire(): () => void {
     QoLog.instance.onUploadThreshold(uploadLogsIfEnabled),
     followShareLinks(),
     registerForPush(),
+    watchPushes(() => QoWebview.instance.qoWebviewControl),
   ];
   return () => {
     for (const u of undo.reverse()) u();

@@ -29,7 +29,7 @@ import { shareSheetAvailable, shareText } from '@/platform/share';
 import type { NavigationSource } from '@/platform/webview';
 import { QoGlobal } from '@/qoglobal';
 import { errorText, LogLevel, QoLog } from '@/utility/log';
-import { readUri } from '@/utility/uri_text';
+import { isAbsoluteHttpUrl, readUri } from '@/utility/uri_text';
 import { WeChatShare, type WeChatShareOutcome } from '@/utility/wechatshare';
 import type { PageClose } from '@/widget/page_props';
 import { reportUncaught } from '@/widget/uncaught';
@@ -459,6 +459,14 @@ function doShareText2App(json: string, reply: CallReply | null): void {
     fail(e);
     reply?.refused('malformed', errorText(e));
   }
+}
+
+/**
+ * Whether the app opens `url` in the web view when it is not the page's own navigation (a
+ * notification's URL): an absolute http(s) URL that is not one of the blocked sites.
+ */
+export function opensInWebView(url: string): boolean {
+  return isAbsoluteHttpUrl(url) && !isBlockedUrl(url);
 }
 
 /**

@@ -1,4 +1,9 @@
-import { ANSWER_FUNCTION, CALL_ID_MEMBER, type BridgeEvent } from 'qorvan-protocol';
+import {
+  ANSWER_FUNCTION,
+  CALL_ID_MEMBER,
+  type BridgeEvent,
+  type NotificationEventDetail,
+} from 'qorvan-protocol';
 import {
   createElement,
   useEffect,
@@ -24,6 +29,7 @@ import {
   type CallReply,
 } from '@/pages/native_bridge';
 import { answersPage } from '@/pages/page_origin';
+import { openLaunchTap } from '@/pages/push_notices';
 import { QoGlobal } from '@/qoglobal';
 import { AndroidBackTop } from '@/utility/android_backdesktop';
 import { LogLevel, QoLog } from '@/utility/log';
@@ -398,6 +404,7 @@ export class QoWebviewControl implements BridgeHost {
     this._started = true;
     this.RequestMicrophonePermit().catch(reportUncaught);
     ServerAPI.instance.sendStarted(() => {}).catch(reportUncaught);
+    openLaunchTap(this);
   }
 
   build(): void {
@@ -405,10 +412,18 @@ export class QoWebviewControl implements BridgeHost {
   }
 
   /** Tells the page shown, if it is one of the app's own, of an event of the app. */
-  private _tell(event: BridgeEvent): void {
+  private _tell(event: BridgeEvent, detail: Record<string, unknown> = {}): void {
     const url = this._shownUrl ?? this.initialUrl;
     if (!this._webview || !answersPage(url)) return;
-    this._webview.tellPage(ANSWER_FUNCTION, [JSON.stringify({ event })]);
+    this._webview.tellPage(ANSWER_FUNCTION, [JSON.stringify({ event, ...detail })]);
+  }
+
+  /** A notification arrived while the app is in front, or was tapped: the page hears it. */
+  tellNotification(
+    event: 'notification' | 'notificationTap',
+    notification: NotificationEventDetail,
+  ): void {
+    this._tell(event, { notification });
   }
 
   /** The web view is covered by a native page, or uncovered: the page hears it. */

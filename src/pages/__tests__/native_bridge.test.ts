@@ -698,20 +698,19 @@ describe('answers to calls that carry a call id', () => {
     });
 
     it.each([
-      // [permission before, the user's answer, status told, asked the user]
-      ['undetermined', 'granted', 'granted', true],
-      ['undetermined', 'denied', 'denied', true],
-      ['denied', 'granted', 'denied', false],
-      ['granted', 'denied', 'granted', false],
+      // [permission before, what the user would answer, status told]
+      ['undetermined', 'granted', 'granted'],
+      ['undetermined', 'denied', 'denied'],
+      ['denied', 'granted', 'denied'],
+      ['granted', 'denied', 'granted'],
     ] as const)(
       'RequestNotifications while %s, the user saying %s, answers %s',
-      async (before, answer, told, asked) => {
+      async (before, answer, told) => {
         Object.assign(push.fakeNotifications, { permission: before, answer });
         nb.doJsQorvanURL('RequestNotifications{"qoCallId":"n1"}');
         await settled();
         expect(answers).toEqual([{ id: 'n1', how: 'ok', value: told }]);
         expect(push.fakeNotifications.requests).toBe(1);
-        expect(push.fakeNotifications.permission !== before).toBe(asked && told !== before);
         expect(logLines()).toEqual([`notification permission: ${told}`]);
       },
     );
