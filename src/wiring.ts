@@ -13,6 +13,7 @@ import { debugPrint } from '@/platform/debugconsole';
 import { reportUncaught } from '@/platform/errorhooks';
 import { QoGlobal } from '@/qoglobal';
 import { errorText, QoLog } from '@/utility/log';
+import { UpdateSchedule } from '@/utility/update_schedule';
 
 /** Starts a log upload of the app's own when the server has switched uploads on. */
 export function uploadLogsIfEnabled(): void {
@@ -75,7 +76,8 @@ export function registerForPush(): () => void {
  * - the main web view page opens pages on the root navigator;
  * - the logger's upload threshold starts an upload when the server allows it;
  * - share links that open the app apply their share data;
- * - the server hears of the push token; pushes reach the main page and the heartbeat.
+ * - the server hears of the push token; pushes reach the main page and the heartbeat;
+ * - updates of the app's code are looked for on their schedule, with the device's id.
  * Returns the undo.
  */
 export function wire(): () => void {
@@ -91,6 +93,7 @@ export function wire(): () => void {
     followShareLinks(),
     registerForPush(),
     watchPushes(() => QoWebview.instance.qoWebviewControl),
+    UpdateSchedule.instance.start(() => global.initialized.then(() => global.qoUid)),
   ];
   return () => {
     for (const u of undo.reverse()) u();

@@ -14,6 +14,7 @@ import { reportUncaught } from '@/widget/uncaught';
 import { noFocusRing } from './admin_styles';
 import { ConsoleNavBar } from './console_nav_bar';
 import { RaisedButton } from './raised_button';
+import { UpdatePanel } from './update_panel';
 
 /** Backgrounds of the four pages: blue, pink, red accent, red. */
 export const pageColors = ['#2196F3', '#E91E63', '#FF5252', '#F44336'] as const;
@@ -247,6 +248,10 @@ function ControlPanel() {
           <RaisedButton title="ClearCookie" onPress={() => control().clearCookies()} />
           <RaisedButton title="ClearCache" onPress={() => control().clearCache()} />
         </Row>
+      </Box>
+      {/* Below the four boxes: the code the app runs, and a check for a newer one. */}
+      <Box height={undefined}>
+        <UpdatePanel />
       </Box>
     </ScrollView>
   );

@@ -1,4 +1,11 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type AccessibilityState,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 export interface RaisedButtonProps {
   title: string;
@@ -7,6 +14,10 @@ export interface RaisedButtonProps {
   style?: StyleProp<ViewStyle>;
   color?: string;
   textColor?: string;
+  /** What a screen reader says, where the title alone says too little. */
+  accessibilityLabel?: string;
+  accessibilityState?: AccessibilityState;
+  disabled?: boolean;
 }
 
 /** A filled button with a shadow, the console's standard control. */
@@ -17,11 +28,17 @@ export function RaisedButton({
   style,
   color = '#E0E0E0',
   textColor = '#000',
+  accessibilityLabel,
+  accessibilityState,
+  disabled,
 }: RaisedButtonProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={accessibilityState}
+      disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
