@@ -128,7 +128,7 @@ module.exports = defineConfig([
   },
   {
     // Building the agent and rewriting pages is the Node side, used by the servers alone.
-    files: ['packages/qorvan-page-agent/src/node.ts'],
+    files: ['packages/qorvan-page-agent/src/{inject,node,page_stream}.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -94,9 +94,10 @@ const nodeTransform = {
     },
   ],
 };
-// PGlite's bundle, and the ES-module-only packages the push senders and their job queue load.
+// PGlite's bundle, and the ES-module-only packages the push senders and their job queue load,
+// and the HTML parser that puts the page agent into pages.
 const nodeTransformIgnore = [
-  '/node_modules/(?!(@electric-sql/pglite|jose|pg-boss|serialize-error|non-error|rrule-temporal)/)',
+  '/node_modules/(?!(@electric-sql/pglite|jose|pg-boss|serialize-error|non-error|rrule-temporal|parse5|parse5-sax-parser|parse5-html-rewriting-stream|entities)/)',
 ];
 
 /** One PostgreSQL server for the run, for the tests that run on one (test/support/databases.ts). */
@@ -137,6 +138,7 @@ const pageAgent = {
   testEnvironment: 'node',
   transform: nodeTransform,
   roots: ['<rootDir>/packages/qorvan-page-agent'],
+  transformIgnorePatterns: nodeTransformIgnore,
   testMatch: ['**/__tests__/**/*.test.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
 };

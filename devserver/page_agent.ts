@@ -1,6 +1,7 @@
-// Puts the page agent first in every HTML page the development server sends (qorvan-page-agent).
+// Puts the page agent first in every HTML page the development server sends (qorvan-page-agent),
+// its own and those it passes on from the operator's site alike.
 import type { MiddlewareHandler } from 'hono';
-import { allowAgent, withAgent } from 'qorvan-page-agent/node';
+import { pageWithAgent } from 'qorvan-page-agent/node';
 
 /**
  * Middleware: every HTML answer gets the agent, told which origins the app may run on
@@ -14,18 +15,14 @@ export function pageAgent(
   return async (c, next) => {
     await next();
     const res = c.res;
-    if (c.req.method !== 'GET' || !res.headers.get('content-type')?.startsWith('text/html')) {
+    if (c.req.method === 'HEAD' || !res.headers.get('content-type')?.startsWith('text/html')) {
       return;
     }
     const origins = appOrigins(new URL(c.req.url).hostname);
     if (origins.length === 0) return;
-    const headers = new Headers(res.headers);
-    headers.delete('content-length');
-    const policy = headers.get('content-security-policy');
-    if (policy) headers.set('content-security-policy', allowAgent(policy));
-    const body = withAgent(await res.text(), origins, key);
+    const page = await pageWithAgent(res, origins, key);
     // Cleared first: Hono would otherwise copy the old headers onto the new answer.
     c.res = undefined;
-    c.res = new Response(body, { status: res.status, headers });
+    c.res = page;
   };
 }

@@ -1,4 +1,4 @@
-import { agentScript, allowAgent, withAgent } from '../src/node';
+import { agentScript, agentTag, allowAgent, pageWithAgent, withAgent } from '../src/node';
 
 describe('putting the page agent into a page', () => {
   it('goes first: right after the doctype, else before everything', () => {
@@ -55,5 +55,107 @@ describe('putting the page agent into a page', () => {
     ],
   ])('%s', (_what, policy, allowed) => {
     expect(allowAgent(policy)).toBe(allowed);
+  });
+});
+
+describe('putting the page agent into an answer as it streams', () => {
+  const ORIGINS = ['http://127.0.0.1:9789'];
+  const TAG = agentTag(ORIGINS, 'k1');
+  const H = agentScript().hash;
+
+  /** An answer whose body comes `chunkSize` bytes at a time. */
+  function answer(body: Uint8Array, headers: Record<string, string>, chunkSize = body.length) {
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < body.length; i += chunkSize) {
+          controller.enqueue(body.subarray(i, i + chunkSize));
+        }
+        controller.close();
+      },
+    });
+    return new Response(stream, { status: 200, headers });
+  }
+
+  async function rewritten(html: string, headers = { 'content-type': 'text/html' }, chunk = 0) {
+    const bytes = Buffer.from(html, 'utf8');
+    const res = await pageWithAgent(answer(bytes, headers, chunk || bytes.length), ORIGINS, 'k1');
+    return { res, text: Buffer.from(await res.arrayBuffer()).toString('utf8') };
+  }
+
+  it.each([
+    [
+      'after the doctype',
+      '<!DOCTYPE html>\n<html><p>x</p>',
+      `<!DOCTYPE html>${TAG}\n<html><p>x</p>`,
+    ],
+    [
+      'after the doctype, comments before it kept before it',
+      '<!-- built 1 -->\n<!doctype html><title>t</title>',
+      `<!-- built 1 -->\n<!doctype html>${TAG}<title>t</title>`,
+    ],
+    ['before the first element without a doctype', '\n<p>x</p>', `\n${TAG}<p>x</p>`],
+    ['before text without a doctype', 'plain', `${TAG}plain`],
+    ['at the end of a page of comments', '<!-- x -->', `<!-- x -->${TAG}`],
+    ['at the start of an empty page', '', TAG],
+    [
+      'after the byte order mark and the doctype',
+      '\uFEFF<!DOCTYPE html><p>x</p>',
+      `\uFEFF<!DOCTYPE html>${TAG}<p>x</p>`,
+    ],
+  ])('goes %s', async (_where, html, expected) => {
+    expect((await rewritten(html)).text).toBe(expected);
+  });
+
+  it('keeps every other byte, also read a byte at a time', async () => {
+    const page =
+      '<!DOCTYPE html><html><head><meta charset="utf-8"><script>if (a < b && c) x("</p>")</script>' +
+      "<style>p > a { color: red }</style></head><body class=x data-a='1'>中文 &amp; <b>ok</b>" +
+      '<textarea><p></textarea><!-- c --></body></html>';
+    const expected = page.replace('<!DOCTYPE html>', `<!DOCTYPE html>${TAG}`);
+    expect((await rewritten(page)).text).toBe(expected);
+    expect((await rewritten(page, undefined, 1)).text).toBe(expected);
+  });
+
+  it('adds its hash to the header policy and to every <meta> policy', async () => {
+    const page =
+      '<!DOCTYPE html><head><meta http-equiv="Content-Security-Policy" ' +
+      'content="script-src \'self\'"><meta name="x" content="script-src"></head>';
+    const { res, text } = await rewritten(page, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': "default-src 'none'",
+      'content-length': String(page.length),
+    });
+    expect(res.headers.get('content-security-policy')).toBe(`default-src 'none'; script-src ${H}`);
+    expect(res.headers.get('content-length')).toBeNull();
+    expect(text).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="script-src 'self' ${H}">`,
+    );
+    expect(text).toContain('<meta name="x" content="script-src">');
+  });
+
+  it("keeps a page's own encoding byte for byte, and says in the header what its <meta> said", async () => {
+    // "中文" in GBK, and a byte that is not UTF-8 at all.
+    const gbk = Buffer.from([0xd6, 0xd0, 0xce, 0xc4]);
+    const page = Buffer.concat([
+      Buffer.from('<!DOCTYPE html><meta charset="gbk"><p>'),
+      gbk,
+      Buffer.from('</p>'),
+    ]);
+    const res = await pageWithAgent(answer(page, { 'content-type': 'text/html' }, 7), ORIGINS, 'k');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.subarray(bytes.length - 8)).toEqual(Buffer.concat([gbk, Buffer.from('</p>')]));
+    expect(res.headers.get('content-type')).toBe('text/html; charset=GBK');
+    // A charset the header names already stays as it is; a page that names none gets none.
+    const named = await rewritten('<meta charset="gbk">', {
+      'content-type': 'text/html;charset=utf-8',
+    });
+    expect(named.res.headers.get('content-type')).toBe('text/html;charset=utf-8');
+    expect((await rewritten('<p>x')).res.headers.get('content-type')).toBe('text/html');
+  });
+
+  it('passes a UTF-16 page on untouched', async () => {
+    const page = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('<p>x</p>', 'utf16le')]);
+    const res = await pageWithAgent(answer(page, { 'content-type': 'text/html' }), ORIGINS, 'k');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(page);
   });
 });

@@ -1,0 +1,171 @@
+// An HTML answer with the page agent put in as it streams: for pages a server passes on (a proxy
+// of the operator's site) as well as its own. A parser finds where the agent goes and the
+// policies in <meta> elements; everything else goes out byte for byte as it came.
+import { pipeline, Readable, Transform } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+
+import sniffEncoding from 'html-encoding-sniffer';
+import { RewritingStream } from 'parse5-html-rewriting-stream';
+
+import { agentTag, allowAgent } from './inject';
+
+/** The prescan for a <meta> charset reads this far (as browsers do). */
+const PRESCAN_BYTES = 1024;
+
+/** Whitespace, or the UTF-8 byte order mark read as Latin-1, before the document starts. */
+const BEFORE_DOCUMENT = /^(\xEF\xBB\xBF)?\s*$/;
+
+function charsetOf(contentType: string): string | undefined {
+  return /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType)?.[1];
+}
+
+/**
+ * The encoding the page's bytes declare (byte order mark or <meta> in the first 1024 bytes), or
+ * null when they declare none.
+ */
+function declaredEncoding(head: Uint8Array): string | null {
+  const one = sniffEncoding(head, { defaultEncoding: 'windows-1252' });
+  const other = sniffEncoding(head, { defaultEncoding: 'UTF-8' });
+  return one === other ? one : null;
+}
+
+/** Reads `stream` until `bytes` have come (or it ends): those bytes, and the reader for the rest. */
+async function readHead(stream: ReadableStream<Uint8Array>, bytes: number) {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  let done = false;
+  while (length < bytes) {
+    const next = await reader.read();
+    if (next.done) {
+      done = true;
+      break;
+    }
+    chunks.push(next.value);
+    length += next.value.byteLength;
+  }
+  return { head: Buffer.concat(chunks), reader, done };
+}
+
+/**
+ * The rewriting: the agent after the doctype (comments and whitespace before it stay where they
+ * are; a script before the doctype would put the page in quirks mode), else before the first
+ * element or text; the agent's hash in every <meta> Content-Security-Policy.
+ */
+function agentRewriter(tag: string): RewritingStream {
+  const parser = new RewritingStream();
+  let placed = false;
+  const place = () => {
+    if (!placed) parser.emitRaw(tag);
+    placed = true;
+  };
+  parser.on('doctype', (_doctype, raw) => {
+    parser.emitRaw(raw);
+    place();
+  });
+  parser.on('comment', (_comment, raw) => parser.emitRaw(raw));
+  parser.on('text', (text, raw) => {
+    if (!BEFORE_DOCUMENT.test(text.text)) place();
+    parser.emitRaw(raw);
+  });
+  parser.on('endTag', (_tag, raw) => {
+    place();
+    parser.emitRaw(raw);
+  });
+  parser.on('startTag', (start, raw) => {
+    place();
+    const equiv = start.attrs.find((a) => a.name === 'http-equiv');
+    const content = start.attrs.find((a) => a.name === 'content');
+    if (
+      start.tagName === 'meta' &&
+      equiv?.value.trim().toLowerCase() === 'content-security-policy' &&
+      content
+    ) {
+      content.value = allowAgent(content.value);
+      parser.emitStartTag(start);
+    } else {
+      parser.emitRaw(raw);
+    }
+  });
+  // A page of nothing but comments and whitespace gets the tag at its end.
+  const final = parser._final.bind(parser);
+  parser._final = (callback) =>
+    final((err?: Error | null) => {
+      if (!err && !placed) {
+        placed = true;
+        parser.push(tag);
+      }
+      callback(err);
+    });
+  return parser;
+}
+
+/**
+ * `res` (an HTML answer) with the agent first in its page, told where the app runs (`appOrigins`)
+ * and the server's `key`; its Content-Security-Policy header lets the agent run. The bytes are
+ * read as Latin-1 and written back the same way, so a page in any ASCII-compatible encoding
+ * (UTF-8, GBK, Shift_JIS...) keeps its text; its charset goes into the header when only a
+ * <meta> said it, since the agent pushes that <meta> past the first 1024 bytes where browsers
+ * look for it. A UTF-16 page, which the agent's ASCII cannot join, is passed on as it is.
+ */
+export async function pageWithAgent(
+  res: Response,
+  appOrigins: readonly string[],
+  key: string,
+): Promise<Response> {
+  if (!res.body) return res;
+  const headers = new Headers(res.headers);
+  const { head, reader, done } = await readHead(res.body, PRESCAN_BYTES);
+  const rest = async function* () {
+    yield head;
+    if (done) return;
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) return;
+      yield next.value;
+    }
+  };
+  const contentType = headers.get('content-type') ?? 'text/html';
+  const transport = charsetOf(contentType);
+  const encoding = sniffEncoding(head, { transportLayerEncodingLabel: transport });
+  if (encoding.startsWith('UTF-16')) {
+    return new Response(Readable.toWeb(Readable.from(rest())) as ReadableStream, {
+      status: res.status,
+      statusText: res.statusText,
+      headers,
+    });
+  }
+  if (transport === undefined) {
+    const declared = declaredEncoding(head);
+    if (declared) headers.set('content-type', `${contentType}; charset=${declared}`);
+  }
+  headers.delete('content-length');
+  const policy = headers.get('content-security-policy');
+  if (policy) headers.set('content-security-policy', allowAgent(policy));
+
+  const toText = new Transform({
+    readableObjectMode: true,
+    transform(chunk: Buffer, _encoding, callback) {
+      callback(null, chunk.toString('latin1'));
+    },
+  });
+  const toBytes = new Transform({
+    writableObjectMode: true,
+    transform(chunk: string, _encoding, callback) {
+      callback(null, Buffer.from(chunk, 'latin1'));
+    },
+  });
+  // A failure anywhere (the upstream breaking off) ends the answer's body with it.
+  const out = pipeline(
+    Readable.from(rest(), { objectMode: false }),
+    toText,
+    agentRewriter(agentTag(appOrigins, key)),
+    toBytes,
+    () => {},
+  );
+  return new Response(Readable.toWeb(out) as NodeReadableStream as ReadableStream, {
+    status: res.status,
+    statusText: res.statusText,
+    headers,
+  });
+}
