@@ -39,6 +39,7 @@ import { appPageDev, appPageVersion, mapTestPage, sysSharePage, wxSharePage } fr
 import { strictPolicyFor } from './pages/strict';
 import { pageAgent } from './page_agent';
 import { servePagesDir } from './pages_dir';
+import { serveUpstream, upstreamOrigin } from './upstream';
 import { jsonReply, origin, quoted } from './reply';
 import { resolveAdminCredentials, type AdminCredentials } from './secrets';
 import { APP_BASE } from './static';
@@ -60,6 +61,11 @@ export interface DevServerOptions {
   database?: DatabaseLocation | Database;
   /** A folder of the operator's own pages, served at the root ahead of the demo pages. */
   pages?: string;
+  /**
+   * The operator's own site (an http(s) origin), passed on at the root in place of the demo
+   * pages, the command channel included (./upstream.ts).
+   */
+  upstream?: string;
   /** Modules of the kit's handler (push, updates), mounted beside its own routes. */
   modules?: readonly DevKitModule[];
   /** How much of the journal is kept (see the kit's README). */
@@ -125,6 +131,7 @@ export function createDevServer(options: DevServerOptions = {}) {
   const settings = options.settings ?? resolveSettings(settingsFromEnv(process.env));
   const admin = resolveAdminCredentials(options.admin);
   const modules = options.modules ?? [];
+  const upstream = options.upstream === undefined ? null : upstreamOrigin(options.upstream);
   let kit: Promise<DevKit> | null = null;
   const openKit = async () => {
     const opened = await createAppServer({
@@ -181,14 +188,33 @@ export function createDevServer(options: DevServerOptions = {}) {
   // origin, health and metrics, and its modules' (the app's update manifest...).
   app.use('/api/appcmd', appShellCors(state));
   const toKit = async (c: Context) => (await state.handler).fetch(c.req.raw);
-  for (const path of [...KIT_APP_PATHS, ...modules.flatMap((m) => m.paths ?? [])]) {
+  // With an upstream, the site answers these itself.
+  for (const path of upstream ? [] : [...KIT_APP_PATHS, ...modules.flatMap((m) => m.paths ?? [])]) {
     app.all(path, toKit);
   }
+  // The operator's bridge library, as built (`npm run build:bridge`); read per request so
+  // that a rebuild shows without a restart.
+  // Pages of any origin may import it as a module, which a browser allows only with CORS.
+  app.get(BRIDGE_SCRIPT, (c) =>
+    c.body(readFileSync(BRIDGE_BUILD, 'utf8'), 200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      'Access-Control-Allow-Origin': '*',
+    }),
+  );
 
   // The operator's own pages: a file of theirs wins over a demo page of the same path.
   const pages = options.pages
     ? servePagesDir(app, options.pages, ['/api/appcmd', BRIDGE_SCRIPT, APP_BASE])
     : null;
+
+  // The operator's site answers everything else: the demo pages below are not reached.
+  if (upstream) {
+    serveUpstream(app, upstream, {
+      appOrigins: (host) => appShellOrigins(host, state.appShellPort),
+      log,
+    });
+  }
 
   // The server's own pages, and the icon browsers ask for.
   serveFavicon(app);
@@ -216,16 +242,6 @@ export function createDevServer(options: DevServerOptions = {}) {
     jsonReply(c, appleAppSiteAssociation(state.settings), 200),
   );
   app.get('/.well-known/assetlinks.json', (c) => jsonReply(c, assetLinks(state.settings), 200));
-  // The operator's bridge library, as built (`npm run build:bridge`); read per request so
-  // that a rebuild shows without a restart.
-  // Pages of any origin may import it as a module, which a browser allows only with CORS.
-  app.get(BRIDGE_SCRIPT, (c) =>
-    c.body(readFileSync(BRIDGE_BUILD, 'utf8'), 200, {
-      'Content-Type': 'text/javascript; charset=utf-8',
-      'Cache-Control': 'no-cache',
-      'Access-Control-Allow-Origin': '*',
-    }),
-  );
   // Third-party content: ?third= names another loopback origin serving /frames/ad.html (the
   // tests' own), else this server under its other loopback name.
   app.get('/frames.html', (c) =>

@@ -4,6 +4,7 @@ import { AccessConfigError } from './access';
 import { LISTEN_FLAGS, listenOptionsFromEnv } from './options';
 import { PagesDirError } from './pages_dir';
 import { DatabaseError, PortInUseError, runDevServer } from './serve';
+import { UpstreamError } from './upstream';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: LISTEN_FLAGS });
@@ -16,7 +17,8 @@ main().catch((err: unknown) => {
     err instanceof AccessConfigError ||
     err instanceof PortInUseError ||
     err instanceof DatabaseError ||
-    err instanceof PagesDirError;
+    err instanceof PagesDirError ||
+    err instanceof UpstreamError;
   console.error(`[devserver] ${known ? '' : 'failed: '}${message}`);
   process.exit(1);
 });

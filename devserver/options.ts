@@ -1,10 +1,11 @@
 import { databaseLocation, type DatabaseLocation } from 'qorvan-server';
 
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WEB_DIR } from './app';
+import { upstreamOrigin } from './upstream';
 
 /**
  * Where and how the CLI serves, from DEV_* variables and --host/--port/--console-port/--app-port
- * --web-dir, --database and --pages.
+ * --web-dir, --database, --pages and --upstream.
  */
 export interface ListenOptions {
   host: string;
@@ -20,6 +21,8 @@ export interface ListenOptions {
   database: DatabaseLocation;
   /** A folder of the operator's own pages, served at the app server's root. */
   pages?: string;
+  /** The operator's own site, passed on at the app server's root (its origin). */
+  upstream?: string;
 }
 
 export type ListenFlags = {
@@ -30,6 +33,7 @@ export type ListenFlags = {
   'web-dir'?: string;
   database?: string;
   pages?: string;
+  upstream?: string;
 };
 
 /** The command-line flags that `listenOptionsFromEnv` reads, for `parseArgs`. */
@@ -41,6 +45,7 @@ export const LISTEN_FLAGS = {
   'web-dir': { type: 'string' },
   database: { type: 'string' },
   pages: { type: 'string' },
+  upstream: { type: 'string' },
 } as const;
 
 function portOf(text: string): number {
@@ -72,6 +77,7 @@ export function listenOptionsFromEnv(
   if (appPort !== 0 && (appPort === port || appPort === consolePort)) {
     throw new Error(`the app needs a port of its own, not ${appPort}`);
   }
+  const upstreamText = flags.upstream ?? (env.DEV_UPSTREAM || undefined);
   return {
     host: flags.host ?? (env.DEV_HOST || DEFAULT_HOST),
     port,
@@ -82,5 +88,6 @@ export function listenOptionsFromEnv(
     webDir: flags['web-dir'] ?? (env.DEV_WEB_DIR || DEFAULT_WEB_DIR),
     database: databaseLocation(flags.database ?? env.DEV_DATABASE),
     pages: flags.pages ?? (env.DEV_PAGES || undefined),
+    upstream: upstreamText === undefined ? undefined : upstreamOrigin(upstreamText).origin,
   };
 }

@@ -17,6 +17,7 @@ import {
   portIsFree,
   runDevServer,
 } from '../devserver/serve';
+import { UpstreamError } from '../devserver/upstream';
 import { appServerUrl, ensureWebBuild, mayBuildWebDir } from './web_build';
 import {
   cleanWebBuilds,
@@ -75,7 +76,8 @@ start().catch((err: unknown) => {
   const known =
     err instanceof AccessConfigError ||
     err instanceof PortInUseError ||
-    err instanceof PagesDirError;
+    err instanceof PagesDirError ||
+    err instanceof UpstreamError;
   console.error(`[start] ${known ? '' : 'failed: '}${message}`);
   process.exit(1);
 });

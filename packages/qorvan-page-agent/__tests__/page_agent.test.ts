@@ -76,7 +76,11 @@ describe('putting the page agent into an answer as it streams', () => {
     return new Response(stream, { status: 200, headers });
   }
 
-  async function rewritten(html: string, headers = { 'content-type': 'text/html' }, chunk = 0) {
+  async function rewritten(
+    html: string,
+    headers: Record<string, string> = { 'content-type': 'text/html' },
+    chunk = 0,
+  ) {
     const bytes = Buffer.from(html, 'utf8');
     const res = await pageWithAgent(answer(bytes, headers, chunk || bytes.length), ORIGINS, 'k1');
     return { res, text: Buffer.from(await res.arrayBuffer()).toString('utf8') };
