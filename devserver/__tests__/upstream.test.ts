@@ -81,7 +81,7 @@ function operatorSite() {
     stop: () =>
       new Promise<void>((done) => {
         server.close(() => done());
-        server.closeAllConnections();
+        (server as import('node:http').Server).closeAllConnections();
       }),
   };
 }

@@ -158,6 +158,8 @@ export async function startSession(
     database?: Database;
     /** A folder of the operator's own pages for the server (`--pages`). */
     pages?: string;
+    /** The operator's own site, passed on by the server (`--upstream`). */
+    upstream?: string;
     /** A context of the caller's to use instead of a new one (left open by `close`). */
     context?: BrowserContext;
   } = {},
@@ -171,6 +173,7 @@ export async function startSession(
     logger: (line) => void serverLog.push(line),
     database: options.database,
     pages: options.pages,
+    upstream: options.upstream,
   });
   const context =
     options.context ??
@@ -195,12 +198,23 @@ export async function startSession(
       // The app's own files (its own origin) stand in for what a phone has installed.
       if (offline) return route.abort('internetdisconnected');
       try {
-        const response = await route.fetch({
-          url: `${server.url}${url.pathname}${url.search}`,
-          // The server builds its links from the Host it is asked under.
-          headers: { ...route.request().headers(), host: url.host },
-          maxRedirects: 0,
-        });
+        const fetchFrom = (at: URL, first: boolean) =>
+          route.fetch({
+            url: `${server.url}${at.pathname}${at.search}`,
+            // The server builds its links from the Host it is asked under.
+            headers: { ...route.request().headers(), host: at.host },
+            maxRedirects: 0,
+            ...(first ? {} : { method: 'GET', postData: '' }),
+          });
+        let response = await fetchFrom(url, true);
+        // Chromium does not route the next hop of a redirect that a route fulfilled: one within
+        // the app's origin is followed here (the web view's address stays the first).
+        for (let hop = 0; hop < 5 && response.status() >= 300 && response.status() < 400; hop++) {
+          const location = response.headers().location;
+          const next = location === undefined ? null : new URL(location, url);
+          if (next?.origin !== APP_ORIGIN) break;
+          response = await fetchFrom(next, false);
+        }
         await route.fulfill({ response });
       } catch {
         // The server is gone (stopped by the test, or the context is closing).
