@@ -2,6 +2,9 @@ const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
 const appBabelOptions = resolveBabelOptions(__dirname);
 
+/** The HTML parser's ES-module-only packages, which the development server loads. */
+const HTML_PARSER = 'parse5|parse5-sax-parser|parse5-html-rewriting-stream|entities';
+
 /** @type {import('jest').Config} */
 const app = {
   displayName: 'app',
@@ -17,6 +20,10 @@ const app = {
       },
     ],
   },
+  // The checks of the READMEs read the development server's options, which load its parser.
+  transformIgnorePatterns: require('jest-expo/jest-preset').transformIgnorePatterns.map((pattern) =>
+    pattern.replace('(?!(', `(?!(${HTML_PARSER}|`),
+  ),
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // The platform adapters' own tests run in the native projects below, against the real libraries.
@@ -97,7 +104,7 @@ const nodeTransform = {
 // PGlite's bundle, and the ES-module-only packages the push senders and their job queue load,
 // and the HTML parser that puts the page agent into pages.
 const nodeTransformIgnore = [
-  '/node_modules/(?!(@electric-sql/pglite|jose|pg-boss|serialize-error|non-error|rrule-temporal|parse5|parse5-sax-parser|parse5-html-rewriting-stream|entities)/)',
+  `/node_modules/(?!(@electric-sql/pglite|jose|pg-boss|serialize-error|non-error|rrule-temporal|${HTML_PARSER})/)`,
 ];
 
 /** One PostgreSQL server for the run, for the tests that run on one (test/support/databases.ts). */
