@@ -102,6 +102,16 @@ export class UpdateSchedule {
     return this.inFlight;
   }
 
+  /** What waits for the next start, downloaded by the app's check or the library's own. */
+  pending(): PendingUpdate | null {
+    return this.updates.runningUpdate().off === null ? this.updates.pendingUpdate() : null;
+  }
+
+  /** Restarts on what waits for the next start, at the operator's or developer's word. */
+  restartOnPending(): Promise<void> {
+    return this.updates.restartWithUpdate();
+  }
+
   private async checkAndFetch(): Promise<CheckOutcome> {
     this.lastCheck = this.now();
     let outcome: CheckOutcome;

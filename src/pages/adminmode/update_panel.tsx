@@ -34,13 +34,22 @@ export function UpdatePanel() {
   const [running] = useState(runningUpdate);
   const [checking, setChecking] = useState(false);
   const [result, setResult] = useState('');
+  const schedule = UpdateSchedule.instance;
+  const [waiting, setWaiting] = useState(() => schedule.pending() !== null);
 
   const checkNow = () => {
     setChecking(true);
     setResult('');
-    void UpdateSchedule.instance.checkNow().then((outcome) => {
+    void schedule.checkNow().then((outcome) => {
       setChecking(false);
       setResult(outcomeText(outcome));
+      setWaiting(schedule.pending() !== null);
+    });
+  };
+
+  const restart = () => {
+    schedule.restartOnPending().catch((e: unknown) => {
+      setResult(`The restart failed: ${e instanceof Error ? e.message : String(e)}`);
     });
   };
 
@@ -78,6 +87,14 @@ export function UpdatePanel() {
               disabled={checking}
               onPress={checkNow}
             />
+            {waiting && !checking && (
+              <RaisedButton
+                testID="update-restart"
+                title="Restart now"
+                accessibilityLabel="Restart now on the downloaded update"
+                onPress={restart}
+              />
+            )}
             {checking && (
               <ActivityIndicator
                 color="#FF5252"

@@ -67,6 +67,25 @@ it('checks now, busy while it checks, and says what came of it', async () => {
   expect(fake.calls).toEqual(['check', 'fetch']);
 });
 
+it('offers a restart on a downloaded update, not before', async () => {
+  const screen = await openConsole();
+  const restart = () => screen.queryByLabelText('Restart now on the downloaded update');
+  expect(restart()).toBeNull();
+  const update = { id: 'u4', createdAt: null, critical: false, message: null };
+  fake.check = { kind: 'available', update };
+  fake.fetch = { kind: 'downloaded', update };
+  app.rtl.fireEvent.press(screen.getByLabelText('Check for an update now'));
+  await screen.findByText('Update u4 downloaded: it runs at the next start.');
+  app.rtl.fireEvent.press(restart()!);
+  expect(fake.calls).toEqual(['check', 'fetch', 'restart']);
+});
+
+it('offers it for what the start’s own check downloaded', async () => {
+  fake.pending = { kind: 'rollback' };
+  const screen = await openConsole();
+  expect(screen.getByLabelText('Restart now on the downloaded update')).toBeTruthy();
+});
+
 it.each([
   [{ kind: 'current' }, { kind: 'none' }, 'No newer update: this is the newest for this channel.'],
   [
