@@ -19,6 +19,7 @@ export const ENTRIES: Record<string, string> = {
   './pglite': 'pglite',
   './commands': 'commands',
   './client': 'client',
+  './push': 'push/index',
   './cli': 'cli/index',
   './updates/node': 'updates/node',
 };

@@ -1,65 +1,11 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 
 import { closeServer, listen, urlOf } from '../src/cli/serve';
+import { ADMIN_PASSWORD, Command, run } from './cli_support';
 import { appRequest, DEVICE_A, ENVELOPE } from './support';
-
-const MAIN = join(__dirname, '..', 'src', 'cli', 'main.ts');
-const ADMIN_PASSWORD = 'correct horse battery staple 42';
-
-/** The command as a process, run through tsx as the repository runs its scripts. */
-class Command {
-  readonly child: ChildProcessWithoutNullStreams;
-  readonly out: string[] = [];
-  readonly err: string[] = [];
-  private waiters: { test: (line: string) => boolean; done: (line: string) => void }[] = [];
-  readonly exited: Promise<number | null>;
-
-  constructor(args: string[], env: Record<string, string> = {}) {
-    this.child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
-      env: {
-        PATH: process.env.PATH ?? '',
-        QORVAN_ENVELOPE_KEY: ENVELOPE.key,
-        QORVAN_ENVELOPE_IV: ENVELOPE.iv,
-        QORVAN_ADMIN_PASSWORD: ADMIN_PASSWORD,
-        NODE_ENV: 'production',
-        ...env,
-      },
-    });
-    for (const [stream, lines] of [
-      [this.child.stdout, this.out],
-      [this.child.stderr, this.err],
-    ] as const) {
-      createInterface({ input: stream }).on('line', (line) => {
-        lines.push(line);
-        this.waiters = this.waiters.filter((w) => (w.test(line) ? (w.done(line), false) : true));
-      });
-    }
-    this.exited = new Promise((done) => this.child.once('exit', (code) => done(code)));
-  }
-
-  /** The first line of stdout that passes `test`, now or when it comes. */
-  line(test: (line: string) => boolean): Promise<string> {
-    const seen = this.out.find(test);
-    if (seen !== undefined) return Promise.resolve(seen);
-    return new Promise((done) => this.waiters.push({ test, done }));
-  }
-
-  /** Every line it wrote, both streams. */
-  all(): string {
-    return [...this.out, ...this.err].join('\n');
-  }
-}
-
-async function run(args: string[], env: Record<string, string> = {}) {
-  const c = new Command(args, env);
-  const code = await c.exited;
-  return { code, out: c.out.join('\n'), err: c.err.join('\n') };
-}
 
 describe('qorvan-server serve, as a process', () => {
   let folder: string;
@@ -91,6 +37,7 @@ describe('qorvan-server serve, as a process', () => {
     };
     expect(listening.level).toBe(30);
     expect(server.out.join('\n')).toContain(`PGlite in the folder ${data}`);
+    expect(server.out.join('\n')).toContain('push off: no FCM or APNs settings');
     const base = listening.url;
     expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/kit$/);
 

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -122,6 +122,17 @@ describe("the README's examples", () => {
     },
     120_000,
   );
+
+  it('push.mjs queues a notification with the push subpath and prints what is stated', () => {
+    const { code, answer } = example('push.mjs');
+    // A folder of its own: the example keeps its data in ./data.
+    const cwd = join(folder, 'push-example');
+    mkdirSync(cwd);
+    writeFileSync(join(cwd, 'push.mjs'), code);
+    const run = spawnSync(process.execPath, ['push.mjs'], { cwd, env, encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim()).toBe(answer);
+  }, 120_000);
 });
 
 /** The modules `file` of the installed package loads, following its relative imports. */

@@ -1,4 +1,5 @@
 import type { Subcommand } from './command';
+import { PUSH_COMMANDS } from './push';
 import { serveCommand } from './serve';
 import { tokenCreate, tokenList, tokenRevoke } from './token';
 import { UPDATE_COMMANDS } from './update';
@@ -10,4 +11,5 @@ export const COMMANDS: Subcommand[] = [
   tokenRevoke,
   tokenList,
   ...UPDATE_COMMANDS,
+  ...PUSH_COMMANDS,
 ];

@@ -10,6 +10,7 @@ import { KitMetrics } from '../http/metrics';
 import { openDatabase } from '../open';
 import { UsageError, type CliContext, type Subcommand } from './command';
 import { databaseFrom, describeDatabase, parseFlags, wholeNumber } from './options';
+import { pushSettingsOf, startPush, type ServedPush } from './push';
 import { updatesFromEnv } from './update';
 
 const DAY_MS = 24 * 3600_000;
@@ -86,6 +87,8 @@ export const serveCommand: Subcommand = {
     '         [--prune-every 5000] [--drain-seconds 10] [--log-level info]',
     'Environment: QORVAN_ENVELOPE_KEY, QORVAN_ENVELOPE_IV (required), QORVAN_ADMIN_USER,',
     '  QORVAN_ADMIN_PASSWORD (without it every sign-in is refused), QORVAN_DATABASE (for --database)',
+    'Push, on when a service has its settings: QORVAN_FCM_SERVICE_ACCOUNT; QORVAN_APNS_KEY,',
+    '  QORVAN_APNS_KEY_ID, QORVAN_APNS_TEAM_ID, QORVAN_APNS_BUNDLE_ID (see the README for the rest)',
   ].join('\n'),
   async run(context: CliContext) {
     const flags = parseFlags(context.args, {
@@ -159,15 +162,19 @@ export const serveCommand: Subcommand = {
     const modules = await Promise.all(
       SERVE_MODULES.map((m) => (typeof m === 'function' ? m(context.env) : m)),
     );
+    const pushSettings = await pushSettingsOf(context.env);
     const metrics = new KitMetrics();
     const database = metrics.timed(await openDatabase(location));
     let kit: AppServer;
+    let push: ServedPush | null = null;
     try {
       kit = await AppServer.create({
         ...secrets,
         database,
         journal,
         pruneEvery,
+        // With push on, every reply tells the app whether its token is known, so it sends it again.
+        pushTokens: pushSettings !== null,
         log: (line) => logger.warn(line.replace(/^\[qorvan-server\] /, '')),
       });
     } catch (e) {
@@ -175,6 +182,19 @@ export const serveCommand: Subcommand = {
       throw e;
     }
     logger.info({ database: describeDatabase(location) }, `opened ${describeDatabase(location)}`);
+    try {
+      if (pushSettings) push = await startPush(kit, pushSettings, logger);
+    } catch (e) {
+      await kit.close();
+      await database.close().catch(() => {});
+      throw e;
+    }
+    if (push) {
+      modules.push(push.module);
+      logger.info({ push: push.services }, `push on: ${push.services.join(', ')}`);
+    } else {
+      logger.info({ push: [] }, 'push off: no FCM or APNs settings in the environment');
+    }
     const handler = createKitHandler(kit, {
       basePath,
       metrics,
@@ -216,6 +236,8 @@ export const serveCommand: Subcommand = {
       handler.drain();
     } finally {
       await Promise.all(servers.map((s) => closeServer(s, drainMs)));
+      // The worker lets the pushes on their way record how they fared, then the database closes.
+      await push?.stop();
       await kit.close();
       await database.close().catch(() => {});
     }

@@ -103,6 +103,9 @@ export class KitMetrics {
         time('transaction', () => db.transaction(work)),
       close: () => db.close(),
       stats: db.stats && (() => db.stats!()),
+      // What else uses the same database (the push job queue) reaches it through these.
+      pglite: db.pglite,
+      pool: db.pool,
     };
   }
 }
