@@ -10,6 +10,7 @@ import {
 
 import { ServerAPI } from '@/http/serverapi';
 import {
+  onBackgroundPush,
   onPushReceived,
   onPushTapped,
   presentInForeground,
@@ -18,6 +19,7 @@ import {
   type PushMessage,
 } from '@/platform/notifications';
 import { showToast } from '@/platform/toast';
+import { QoGlobal } from '@/qoglobal';
 import { LogLevel, QoLog, replyText } from '@/utility/log';
 import { reportUncaught } from '@/widget/uncaught';
 
@@ -123,22 +125,27 @@ export function noticeTapped(message: PushMessage, host: NoticeHost, imitation =
   if (opens) host.reloadUrl(push.url!);
 }
 
-/** A wake-up: a heartbeat with the trigger "push", if the bound lets one through. */
+/**
+ * A wake-up: a heartbeat with the trigger "push", if the bound lets one through, once start-up
+ * has set the envelope key (a JavaScript context started for the push alone never has it).
+ */
 export function wokenUp(bound: WakeBound): void {
   if (!bound.take()) {
     QoLog.instance.printLog('push wake-up: a heartbeat went out within the minute', LogLevel.DEBUG);
     return;
   }
-  ServerAPI.instance
-    .sendHeartbeat(WAKE_TRIGGER, (reply) =>
-      QoLog.instance.printLog(`----sendHeartbeat(push)---->>>${replyText(reply)}`),
-    )
-    .catch(reportUncaught);
+  void QoGlobal.instance.initialized.then(() =>
+    ServerAPI.instance
+      .sendHeartbeat(WAKE_TRIGGER, (reply) =>
+        QoLog.instance.printLog(`----sendHeartbeat(push)---->>>${replyText(reply)}`),
+      )
+      .catch(reportUncaught),
+  );
 }
 
 /**
- * Handles the pushes that reach the running app and the taps on notifications, the one that
- * started the app included. `host` is read when used: the main page is made after start-up.
+ * Handles the pushes that reach the app, in front or in the background, and the taps on
+ * notifications. `host` is read when used: the main page is made after start-up.
  * Returns the undo.
  */
 export function watchPushes(host: () => NoticeHost, bound = new WakeBound()): () => void {
@@ -150,6 +157,10 @@ export function watchPushes(host: () => NoticeHost, bound = new WakeBound()): ()
       else if (push?.kind === 'notice') noticeArrived(message, host());
     }),
     onPushTapped((message) => noticeTapped(message, host())),
+    // Android runs the task in front too: the bound lets one heartbeat through for both.
+    onBackgroundPush((message) => {
+      if (readPush(message)?.kind === 'wake') wokenUp(bound);
+    }),
   ];
   return () => {
     for (const u of undo) u();

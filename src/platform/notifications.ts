@@ -1,5 +1,8 @@
 import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
+
+import { debugPrint } from './debugconsole';
 
 import type { NotificationPermission, PushService } from 'qorvan-protocol';
 
@@ -140,4 +143,42 @@ export function presentInForeground(
   };
   Notifications.setNotificationHandler(handler);
   return () => Notifications.setNotificationHandler(null);
+}
+
+/** The task the library runs for a push that reaches the app in the background. */
+export const BACKGROUND_PUSH_TASK = 'qorvan-background-push';
+
+const backgroundListeners = new Set<(message: PushMessage) => void>();
+
+/**
+ * Both platforms hand the task the sender's fields under "data": Android's remote message (with
+ * its id), iOS's userInfo without "aps".
+ */
+function backgroundMessageOf(payload: Record<string, unknown>): PushMessage {
+  const id = typeof payload.messageId === 'string' ? payload.messageId : '';
+  return { id, title: '', body: '', data: texts(payload.data) };
+}
+
+// Defined as the module loads: for a push the task manager may start the app's JavaScript for
+// this task alone.
+TaskManager.defineTask<Record<string, unknown>>(BACKGROUND_PUSH_TASK, async ({ data, error }) => {
+  // A tap on an action (Android) comes here too; taps are heard through onPushTapped.
+  if (error || !data || 'actionIdentifier' in data) return;
+  const message = backgroundMessageOf(data);
+  for (const l of [...backgroundListeners]) l(message);
+});
+
+/**
+ * Calls `listener` for each push that reaches the app while it is in the background (a data
+ * message, iOS's "content-available" among them), and in front as well on Android. Registers the
+ * task with the library on the first listener. Returns the undo.
+ */
+export function onBackgroundPush(listener: (message: PushMessage) => void): () => void {
+  if (backgroundListeners.size === 0) {
+    Notifications.registerTaskAsync(BACKGROUND_PUSH_TASK).catch((e: unknown) =>
+      debugPrint(`background push task not registered: ${String(e)}`),
+    );
+  }
+  backgroundListeners.add(listener);
+  return () => void backgroundListeners.delete(listener);
 }

@@ -43,6 +43,10 @@ export function onPushTapped(listener: (message: PushMessage) => void): () => vo
   return () => void tapped.delete(listener);
 }
 
+export function onBackgroundPush(_listener: (message: PushMessage) => void): () => void {
+  return () => {};
+}
+
 export function takeLaunchTap(): PushMessage | null {
   return null;
 }

@@ -112,6 +112,20 @@ export function makeNotificationModules(android: boolean): Record<string, Record
     ExpoNotificationsHandlerModule: {
       handleNotificationAsync: arity(2, 'handleNotificationAsync', () => null),
     },
+    ExpoBackgroundNotificationTasksModule: {
+      registerTaskAsync: arity(1, 'registerTaskAsync', () => null),
+      unregisterTaskAsync: arity(1, 'unregisterTaskAsync', () => null),
+    },
+    // expo-task-manager's module: it emits "TaskManager.executeTask" and is told when a task ends.
+    ExpoTaskManager: {
+      __expo_module_name__: 'ExpoTaskManager',
+      EVENT_NAME: TASK_EVENT,
+      notifyTaskFinishedAsync: arity(2, 'notifyTaskFinishedAsync', () => null),
+      unregisterTaskAsync: arity(1, 'unregisterTaskAsync', () => null),
+      isTaskRegisteredAsync: arity(1, 'isTaskRegisteredAsync', () => false),
+      getRegisteredTasksAsync: arity(0, 'getRegisteredTasksAsync', () => []),
+      isAvailableAsync: arity(0, 'isAvailableAsync', () => true),
+    },
     // Android's channels (jest-expo records only the iOS modules); the app makes none of its own.
     ...(android
       ? {
@@ -146,6 +160,48 @@ export function makeNotificationModules(android: boolean): Record<string, Record
         }
       : {}),
   };
+}
+
+const TASK_EVENT = 'TaskManager.executeTask';
+
+export type NativeTaskManager = Emitting & { notifyTaskFinishedAsync: jest.Mock };
+export type NativeBackgroundTasks = { registerTaskAsync: jest.Mock };
+
+export const nativeTaskManager = () =>
+  libraryModule<NativeTaskManager>('expo-task-manager', 'build/ExpoTaskManager');
+export const nativeBackgroundTasks = () =>
+  libraryModule<NativeBackgroundTasks>(
+    'expo-notifications',
+    'build/BackgroundNotificationTasksModule',
+  );
+
+/**
+ * A push in the background, as the task manager hands it to the app's task: Android's remote
+ * message as RemoteMessageSerializer writes it; iOS's BackgroundEventTransformer (the userInfo
+ * without "aps" as data, "aps" beside it, its alert as the notification).
+ */
+export function runBackgroundTask(taskName: string, message: RemoteMessage, eventId = 'e-1'): void {
+  const data =
+    Platform.OS === 'android'
+      ? {
+          collapseKey: null,
+          data: { ...message.data },
+          from: '123456789',
+          messageId: message.id ?? '0:1700000000000000%abc',
+          messageType: null,
+          notification: message.silent ? null : { title: message.title, body: message.body },
+          originalPriority: 2,
+          priority: 2,
+          sentTime: 1_700_000_000_000,
+          to: null,
+          ttl: 2419200,
+        }
+      : {
+          data: { ...message.data },
+          notification: message.silent ? null : { title: message.title, body: message.body },
+          aps: message.silent ? { 'content-available': 1 } : { alert: { title: message.title } },
+        };
+  nativeTaskManager().emit(TASK_EVENT, { data, error: null, executionInfo: { eventId, taskName } });
 }
 
 export const nativePermissions = () =>

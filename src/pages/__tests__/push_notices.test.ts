@@ -34,6 +34,7 @@ beforeEach(async () => {
   // The watcher start-up wires is taken off: this one has the test's host and clock.
   push.fakeNotifications.receivedListeners.clear();
   push.fakeNotifications.tappedListeners.clear();
+  push.fakeNotifications.backgroundListeners.clear();
   stop = notices.watchPushes(() => host, new notices.WakeBound(() => clock.now));
 });
 afterEach(async () => {
@@ -135,6 +136,21 @@ describe('a tap on a notice', () => {
 
 describe('a wake-up', () => {
   const heartbeats = () => server.received.filter((r) => r.cmd === 'Heartbeat');
+  // The heartbeat waits for start-up's envelope key.
+  beforeEach(() => app.QoGlobal.instance.init());
+  afterEach(() => app.QoGlobal.instance.stopHeartBeat());
+
+  it('waits for start-up before it sends anything', async () => {
+    jest.resetModules();
+    const fresh = await freshProtocol(server.baseUrl);
+    const again = await import('@/pages/push_notices');
+    again.wokenUp(new again.WakeBound(() => clock.now));
+    await server.drain(50);
+    expect(heartbeats()).toHaveLength(0);
+    await fresh.QoGlobal.instance.init();
+    await until(() => expect(heartbeats()).toHaveLength(1));
+    fresh.QoGlobal.instance.stopHeartBeat();
+  });
 
   it('sends a heartbeat with the trigger "push", at most one a minute whatever arrives', async () => {
     for (let i = 0; i < 5; i++) push.deliver(wake(`w${i}`));
@@ -152,6 +168,16 @@ describe('a wake-up', () => {
     await server.drain(50);
     expect(heartbeats()).toHaveLength(2);
     expect(told).toEqual([]);
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('in the background too, one bound for both ways a wake-up arrives', async () => {
+    push.deliverInBackground(wake('w1'));
+    push.deliver(wake('w1'));
+    push.deliverInBackground({ ...notice({ qoDisplay: 'toast' }), title: '', body: '' });
+    await until(() => expect(heartbeats()).toHaveLength(1));
+    await server.drain(50);
+    expect(heartbeats()).toHaveLength(1);
     expect(app.toasts).toEqual([]);
   });
 

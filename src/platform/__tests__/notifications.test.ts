@@ -6,7 +6,10 @@ import {
   nativeEmitter,
   nativeHandler,
   nativePermissions,
+  nativeBackgroundTasks,
   nativePushTokens,
+  nativeTaskManager,
+  runBackgroundTask,
   notificationsNative,
   resetNotificationsNative,
   permissionAnswer,
@@ -33,6 +36,7 @@ const onPushTapped: (typeof adapter)['onPushTapped'] = (l) => adapter.onPushTapp
 const takeLaunchTap = () => adapter.takeLaunchTap();
 const presentInForeground: (typeof adapter)['presentInForeground'] = (d) =>
   adapter.presentInForeground(d);
+const onBackgroundPush: (typeof adapter)['onBackgroundPush'] = (l) => adapter.onBackgroundPush(l);
 
 const notice: RemoteMessage = {
   id: 'n-1',
@@ -169,6 +173,26 @@ describe('presentation while the app is in front', () => {
     expect(asked[0].data.qoDisplay).toBe('toast');
     undo();
     expect(handler.listenerCount('onHandleNotification')).toBe(0);
+  });
+});
+
+describe('pushes in the background', () => {
+  it('registers the task once and hands it each push the task manager runs it for', async () => {
+    const seen: PushMessage[] = [];
+    const undo = onBackgroundPush((m) => seen.push(m));
+    const again = onBackgroundPush(() => {});
+    expect(nativeBackgroundTasks().registerTaskAsync.mock.calls).toEqual([
+      [adapter.BACKGROUND_PUSH_TASK],
+    ]);
+    runBackgroundTask(adapter.BACKGROUND_PUSH_TASK, wake, 'e-7');
+    await until(() => nativeTaskManager().notifyTaskFinishedAsync.mock.calls.length > 0);
+    expect(seen.map((m) => m.data)).toEqual([wake.data]);
+    expect(nativeTaskManager().notifyTaskFinishedAsync).toHaveBeenCalledWith(
+      adapter.BACKGROUND_PUSH_TASK,
+      expect.objectContaining({ eventId: 'e-7' }),
+    );
+    undo();
+    again();
   });
 });
 

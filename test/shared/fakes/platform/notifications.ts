@@ -26,6 +26,7 @@ export const fakeNotifications = {
   tokenListeners: new Set<(token: DevicePushToken) => void>(),
   receivedListeners: new Set<(message: PushMessage) => void>(),
   tappedListeners: new Set<(message: PushMessage) => void>(),
+  backgroundListeners: new Set<(message: PushMessage) => void>(),
 };
 
 export async function notificationPermission(): Promise<NotificationPermission> {
@@ -61,6 +62,9 @@ export const onPushReceived = (l: (message: PushMessage) => void) =>
 export const onPushTapped = (l: (message: PushMessage) => void) =>
   listen(fakeNotifications.tappedListeners, l);
 
+export const onBackgroundPush = (l: (message: PushMessage) => void) =>
+  listen(fakeNotifications.backgroundListeners, l);
+
 export function takeLaunchTap(): PushMessage | null {
   const tap = fakeNotifications.launchTap;
   fakeNotifications.launchTap = null;
@@ -89,6 +93,11 @@ export function deliver(message: PushMessage): ForegroundPresentation | null {
   const shown = fakeNotifications.decide?.(message) ?? null;
   for (const l of [...fakeNotifications.receivedListeners]) l(message);
   return shown;
+}
+
+/** A push reaches the app in the background: the library runs the app's task. */
+export function deliverInBackground(message: PushMessage): void {
+  for (const l of [...fakeNotifications.backgroundListeners]) l(message);
 }
 
 /** The user taps a notification. */
