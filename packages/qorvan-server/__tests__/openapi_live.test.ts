@@ -196,6 +196,8 @@ const rows: Row[] = [
   ['GET', '/commands/{id}/deliveries', p('/commands/first/deliveries'), 'read', undefined, 400],
   ['GET', '/journal', p('/journal?limit=1'), 'read', undefined, 200],
   ['GET', '/journal', p('/journal?request=Nonsense'), 'read', undefined, 400],
+  // The stream itself is read in operator_events.test.ts; its refusal is JSON.
+  ['GET', '/events', p('/events'), null, undefined, 401],
   ['GET', '/updates', p('/updates'), 'read', undefined, 200],
   ['GET', '/updates/devices', p('/updates/devices'), 'read', undefined, 200],
   [

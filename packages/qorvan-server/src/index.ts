@@ -41,5 +41,7 @@ export type { RequestSource } from './http/origin';
 export { bearerAuthorizer, requireScope } from './operator/auth';
 export type { OperatorAccess, OperatorAuthorizer, OperatorEnv } from './operator/auth';
 export type { OperatorApp } from './operator/api';
+export { CHANGE_TOPICS, changedTopics, LiveFeed } from './operator/events';
+export type { ChangeMark, ChangeTopic, LiveFeedOptions } from './operator/events';
 export { OperatorTokens, TOKEN_SCOPES } from './operator/tokens';
 export type { TokenRecord, TokenScope } from './operator/tokens';

@@ -248,6 +248,47 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX qorvan_update_devices_running ON qorvan_update_devices (current_update);
     `,
   },
+  {
+    version: 7,
+    name: "change counters for the operator API's live feed",
+    sql: `
+      -- One counter per kind of change that a console shows: each row written moves its kind's
+      -- counter, whichever instance writes it. A reader compares the counters it last saw with
+      -- the current ones. Sequences, not a row: writers never wait on each other, and a
+      -- rolled-back write only makes a reader look once more.
+      CREATE SEQUENCE qorvan_changes_devices;
+      CREATE SEQUENCE qorvan_changes_journal;
+      CREATE SEQUENCE qorvan_changes_commands;
+      CREATE SEQUENCE qorvan_changes_pushes;
+      CREATE SEQUENCE qorvan_changes_updates;
+
+      CREATE FUNCTION qorvan_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM nextval(TG_ARGV[0]::regclass);
+        RETURN NULL;
+      END
+      $$;
+
+      CREATE TRIGGER qorvan_devices_changed AFTER INSERT OR UPDATE OR DELETE ON qorvan_devices
+        FOR EACH ROW EXECUTE FUNCTION qorvan_count_change('qorvan_changes_devices');
+      CREATE TRIGGER qorvan_journal_changed AFTER INSERT OR UPDATE OR DELETE ON qorvan_journal
+        FOR EACH ROW EXECUTE FUNCTION qorvan_count_change('qorvan_changes_journal');
+      CREATE TRIGGER qorvan_journal_truncated AFTER TRUNCATE ON qorvan_journal
+        FOR EACH STATEMENT EXECUTE FUNCTION qorvan_count_change('qorvan_changes_journal');
+      CREATE TRIGGER qorvan_commands_changed AFTER INSERT OR UPDATE OR DELETE ON qorvan_commands
+        FOR EACH ROW EXECUTE FUNCTION qorvan_count_change('qorvan_changes_commands');
+      CREATE TRIGGER qorvan_deliveries_changed AFTER INSERT OR UPDATE OR DELETE ON qorvan_deliveries
+        FOR EACH ROW EXECUTE FUNCTION qorvan_count_change('qorvan_changes_commands');
+      CREATE TRIGGER qorvan_push_sends_changed AFTER INSERT OR UPDATE OR DELETE ON qorvan_push_sends
+        FOR EACH ROW EXECUTE FUNCTION qorvan_count_change('qorvan_changes_pushes');
+      CREATE TRIGGER qorvan_pushes_changed AFTER INSERT OR UPDATE OR DELETE ON qorvan_pushes
+        FOR EACH ROW EXECUTE FUNCTION qorvan_count_change('qorvan_changes_pushes');
+      CREATE TRIGGER qorvan_updates_changed AFTER INSERT OR UPDATE OR DELETE ON qorvan_updates
+        FOR EACH ROW EXECUTE FUNCTION qorvan_count_change('qorvan_changes_updates');
+      CREATE TRIGGER qorvan_update_devices_changed AFTER INSERT OR UPDATE OR DELETE ON qorvan_update_devices
+        FOR EACH ROW EXECUTE FUNCTION qorvan_count_change('qorvan_changes_updates');
+    `,
+  },
 ];
 
 export class SchemaTooNewError extends Error {
@@ -313,9 +354,24 @@ export async function migrate(db: Database): Promise<number[]> {
 
 /** The statements of a step: parameterised queries take one statement at a time. */
 function statements(sql: string): string[] {
-  return sql
+  const out: string[] = [];
+  let current = '';
+  // A function's body between $$ and $$ is part of its statement, semicolons and all.
+  sql
     .replace(/--.*$/gm, '')
-    .split(';')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
+    .split('$$')
+    .forEach((part, i) => {
+      if (i % 2 === 1) {
+        current += `$$${part}$$`;
+        return;
+      }
+      const pieces = part.split(';');
+      current += pieces[0];
+      for (const piece of pieces.slice(1)) {
+        out.push(current);
+        current = piece;
+      }
+    });
+  out.push(current);
+  return out.map((s) => s.trim()).filter((s) => s !== '');
 }

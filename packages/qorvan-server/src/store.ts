@@ -581,7 +581,8 @@ export class Store {
 
   /**
    * Queued commands, newest first: those still due (`due`), or all that are kept, optionally
-   * those a device may get (its own and the broadcasts).
+   * those a device may get (its own and the broadcasts). Due for a device, a broadcast that
+   * reached it is not: it is among what the device got, never in both.
    */
   async commands(
     options: { device?: string; due?: boolean; limit?: number },
@@ -599,6 +600,12 @@ export class Store {
         `c.cancelled_at IS NULL AND (c.expires_at IS NULL OR c.expires_at > $${params.length})
          AND (c.device IS NULL OR NOT EXISTS (SELECT 1 FROM qorvan_deliveries d WHERE d.command_id = c.id))`,
       );
+      if (options.device !== undefined) {
+        where.push(
+          `(c.device IS NOT NULL OR NOT EXISTS (SELECT 1 FROM qorvan_deliveries d
+             WHERE d.command_id = c.id AND d.device = $1))`,
+        );
+      }
     }
     params.push(options.limit ?? 500);
     const { rows } = await this.db.query(

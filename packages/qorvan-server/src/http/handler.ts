@@ -4,6 +4,7 @@ import { APPCMD_PATH, isChannelRequestName } from 'qorvan-protocol';
 
 import type { AppServer } from '../app_server';
 import { operatorRoutes, type OperatorApp } from '../operator/api';
+import { LiveFeed, operatorEvents, type LiveFeedOptions } from '../operator/events';
 import {
   bearerAuthorizer,
   operatorGate,
@@ -57,6 +58,8 @@ export interface KitHandlerOptions {
   metricsRoute?: boolean;
   logger?: KitLogger;
   modules?: readonly KitModule[];
+  /** The timing of the operator API's event stream (GET /operator/v1/events). */
+  liveFeed?: LiveFeedOptions;
 }
 
 export interface KitHandler {
@@ -68,7 +71,10 @@ export interface KitHandler {
   readonly tokens: OperatorTokens;
   /** The operator API's OpenAPI document (paths under the base path). */
   openapi(): ReturnType<OpenAPIHono['getOpenAPI31Document']>;
-  /** From now on `/readyz` answers 503: a load balancer stops sending requests here. */
+  /**
+   * From now on `/readyz` answers 503: a load balancer stops sending requests here; the
+   * operator API's event streams end (their browsers reconnect to another instance).
+   */
   drain(): void;
 }
 
@@ -110,6 +116,7 @@ export function createKitHandler(kit: AppServer, options: KitHandlerOptions = {}
   metrics?.attach(kit);
   const tokens = new OperatorTokens(kit.store.db);
   const modules = options.modules ?? [];
+  const feed = new LiveFeed(kit.store.db, kit, options.liveFeed);
   let draining = false;
 
   const hook = (result: { success: boolean; error?: z.ZodError }) =>
@@ -170,6 +177,7 @@ export function createKitHandler(kit: AppServer, options: KitHandlerOptions = {}
         next,
       );
     });
+    operatorEvents(operator, feed);
     operatorRoutes(operator, kit);
     for (const m of modules) m.operator?.(operator, kit);
     app.route(OPERATOR_PATH, operator);
@@ -190,6 +198,7 @@ export function createKitHandler(kit: AppServer, options: KitHandlerOptions = {}
     openapi: document,
     drain: () => {
       draining = true;
+      feed.close();
     },
   };
 }
