@@ -4,6 +4,7 @@ describe("the app's part of a manifest's extra", () => {
   it.each([
     [{ qorvan: { critical: true, message: 'Fixes sign-in' } }, true, 'Fixes sign-in'],
     [{ qorvan: { critical: false, message: null } }, false, null],
+    [{ qorvan: { critical: true, message: '' } }, true, null],
     // Only a true boolean is critical: anything else applies at the next start.
     [{ qorvan: { critical: 'true' } }, false, null],
     [{ qorvan: null }, false, null],

@@ -34,7 +34,10 @@ export interface UpdateNotice {
   message: string | null;
 }
 
-/** Reads the app's part of a manifest's `extra`; anything missing or malformed is not critical. */
+/**
+ * Reads the app's part of a manifest's `extra`; anything missing or malformed is not critical,
+ * and an empty message is none.
+ */
 export function updateNoticeOf(extra: unknown): UpdateNotice {
   const own =
     typeof extra === 'object' && extra !== null
@@ -43,6 +46,7 @@ export function updateNoticeOf(extra: unknown): UpdateNotice {
   const fields = typeof own === 'object' && own !== null ? (own as Record<string, unknown>) : {};
   return {
     critical: fields.critical === true,
-    message: typeof fields.message === 'string' ? fields.message : null,
+    // The kit sends "" for an update published without a message.
+    message: typeof fields.message === 'string' && fields.message !== '' ? fields.message : null,
   };
 }
