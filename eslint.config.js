@@ -56,7 +56,7 @@ module.exports = defineConfig([
       // Source modules are imported; only assets are required.
       '@typescript-eslint/no-require-imports': [
         'error',
-        { allow: ['\\.(png|jpe?g|gif|webp|mp3|m4a|wav|ttf|otf)$'] },
+        { allow: ['\\.(png|jpe?g|gif|webp|mp3|m4a|wav|ttf|otf|woff2?)$'] },
       ],
       'import/no-restricted-paths': [
         'error',

@@ -4,6 +4,7 @@ import { AppShell } from '@/app_shell';
 import { stackOf, toolkitErrorHook, zoneErrorHandler } from '@/error_handlers';
 import { installUncaughtErrorHandler } from '@/platform/errorhooks';
 import { holdSplashScreen } from '@/platform/splashscreen';
+import { loadTextFonts } from '@/platform/text_fonts';
 import { QoGlobal } from '@/qoglobal';
 import { LogLevel, QoLog } from '@/utility/log';
 import { wire } from '@/wiring';
@@ -87,4 +88,5 @@ export function main(): void {
   installUncaughtErrorHandler(zoneErrorHandler);
   wire();
   holdSplashScreen();
+  loadTextFonts();
 }
