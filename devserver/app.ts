@@ -38,6 +38,7 @@ import { realtorPage } from './pages/realtor';
 import { appPageDev, appPageVersion, mapTestPage, sysSharePage, wxSharePage } from './pages/small';
 import { strictPolicyFor } from './pages/strict';
 import { pageAgent } from './page_agent';
+import { PreviewMailbox, startPreviewPush } from './preview_push';
 import { servePagesDir } from './pages_dir';
 import { serveUpstream, upstreamOrigin } from './upstream';
 import { jsonReply, origin, quoted } from './reply';
@@ -68,6 +69,12 @@ export interface DevServerOptions {
   upstream?: string;
   /** Modules of the kit's handler (push, updates), mounted beside its own routes. */
   modules?: readonly DevKitModule[];
+  /**
+   * Push to the web preview (./preview_push.ts): the kit's push module over senders that hand
+   * each push to the preview devices, which show an imitation. Not with `upstream`, whose server
+   * is the one that pushes.
+   */
+  previewPush?: boolean;
   /** How much of the journal is kept (see the kit's README). */
   journal?: Partial<JournalLimits>;
   signInLimit?: SignInLimit;
@@ -104,6 +111,8 @@ export interface DevServerState {
    * made at start, put into every page the server serves and told to the app shell alone.
    */
   agentKey: string;
+  /** The pushes waiting for the preview devices; null without preview push. */
+  previewPush: PreviewMailbox | null;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -133,8 +142,10 @@ export function createDevServer(options: DevServerOptions = {}) {
   const modules = options.modules ?? [];
   const upstream = options.upstream === undefined ? null : upstreamOrigin(options.upstream);
   let kit: Promise<DevKit> | null = null;
-  const openKit = async () => {
+  const mailbox = options.previewPush && upstream === null ? new PreviewMailbox() : null;
+  const openKit = async (): Promise<DevKit> => {
     const opened = await createAppServer({
+      pushTokens: mailbox !== null,
       envelope: { key: settings.envelopeKey, iv: settings.envelopeIv },
       database: options.database ?? 'memory',
       admin: { user: admin.user, password: admin.password },
@@ -149,9 +160,15 @@ export function createDevServer(options: DevServerOptions = {}) {
         );
       },
     });
+    let push: Awaited<ReturnType<typeof startPreviewPush>> | null = null;
     try {
-      return await openDevKit(opened, modules, log);
+      if (mailbox) push = await startPreviewPush(opened, mailbox, log);
+      const dev = await openDevKit(opened, push ? [...modules, push.module] : modules, log);
+      if (!push) return dev;
+      const stop = push.stop;
+      return { ...dev, close: () => stop().then(dev.close, dev.close) };
     } catch (e) {
+      await push?.stop().catch(() => {});
       await opened.close().catch(() => {});
       throw e;
     }
@@ -173,6 +190,7 @@ export function createDevServer(options: DevServerOptions = {}) {
     webDir: resolve(options.webDir ?? DEFAULT_WEB_DIR),
     appShellPort: null,
     agentKey: randomBytes(16).toString('hex'),
+    previewPush: mailbox,
   };
   const app = new Hono();
 

@@ -9,6 +9,7 @@ import { secureHeaders } from 'hono/secure-headers';
 import { AGENT_KEY_PATH } from 'qorvan-page-agent';
 
 import { isLoopbackHost } from './access';
+import { mountPreviewPush } from './preview_push';
 import { jsonReply, quoted } from './reply';
 import { APP_BASE, mountWebBuild } from './static';
 import type { DevLogger, DevServerState } from './app';
@@ -102,6 +103,7 @@ export function createAppShell(state: DevServerState, log: DevLogger) {
       'Cross-Origin-Resource-Policy': 'same-origin',
     }),
   );
+  if (state.previewPush) mountPreviewPush(app, state.previewPush);
   mountWebBuild(app, state.webDir);
   return app;
 }

@@ -55,7 +55,8 @@ export async function runDevServer(
 ): Promise<RunningDevServer> {
   let server: RunningDevServer;
   try {
-    server = await startDevServer({ ...listen });
+    // The preview imitates the console's notifications (not with --upstream, whose server pushes).
+    server = await startDevServer({ ...listen, previewPush: true });
   } catch (e) {
     const error = e as NodeJS.ErrnoException & { port?: number };
     if (error.code === 'EADDRINUSE') {

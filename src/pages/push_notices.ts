@@ -99,13 +99,29 @@ function detailOf(
   return { title: push.title, body: push.body, url: push.url, display, opens, imitation };
 }
 
-/** A notice that arrived while the app is in front: its toast if it asked for one, and the page's event. */
-export function noticeArrived(message: PushMessage, host: NoticeHost, imitation = false): void {
+/** What the preview's toast says of an imitated notice. */
+export function imitationNote(display: NoticeDisplay): string {
+  const shown = display === 'banner' ? "the system's banner" : "the app's toast";
+  return `(an imitation: the preview has no push service; a phone shows ${shown})`;
+}
+
+/**
+ * A notice that arrived while the app is in front: its toast if it asked for one (the preview,
+ * which has no system banner, shows one for every notice, saying it imitates), and the page's
+ * event.
+ */
+export function noticeArrived(message: PushMessage, host: NoticeHost): void {
   const push = readPush(message);
   if (push?.kind !== 'notice') return;
+  const imitation = message.imitation === true;
   if (push.display === 'toast' || imitation) {
-    const text = [push.title, push.body].filter((t) => t !== '').join('\n');
-    showToast({ message: text, length: 'long', position: 'top', ...DEFAULT_TOAST_LOOK });
+    const lines = [push.title, push.body, imitation ? imitationNote(push.display) : ''];
+    showToast({
+      message: lines.filter((t) => t !== '').join('\n'),
+      length: 'long',
+      position: 'top',
+      ...DEFAULT_TOAST_LOOK,
+    });
   }
   host.tellNotification('notification', detailOf(push, push.display, false, imitation));
 }
@@ -114,14 +130,14 @@ export function noticeArrived(message: PushMessage, host: NoticeHost, imitation 
  * A tap on a notice: the page hears it, then the web view opens its URL if the app would load
  * that URL itself (blocked sites and other schemes stay out).
  */
-export function noticeTapped(message: PushMessage, host: NoticeHost, imitation = false): void {
+export function noticeTapped(message: PushMessage, host: NoticeHost): void {
   const push = readPush(message);
   if (push?.kind !== 'notice') return;
   const opens = push.url !== null && opensInWebView(push.url);
   if (push.url !== null && !opens) {
     QoLog.instance.printLog(`notification URL not opened: ${push.url}`, LogLevel.WARN);
   }
-  host.tellNotification('notificationTap', detailOf(push, null, opens, imitation));
+  host.tellNotification('notificationTap', detailOf(push, null, opens, message.imitation === true));
   if (opens) host.reloadUrl(push.url!);
 }
 

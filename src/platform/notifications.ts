@@ -22,6 +22,8 @@ export interface PushMessage {
   body: string;
   /** The text values the sender put beside the notification. */
   data: Record<string, string>;
+  /** The web preview's imitation of a push (no push service of the phones reached it). */
+  imitation?: boolean;
 }
 
 /** How a notification that arrives while the app is in front is shown. */

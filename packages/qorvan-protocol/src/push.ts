@@ -26,3 +26,23 @@ export interface Notice {
 
 /** The largest payload either service takes, in bytes of its JSON. */
 export const MAX_PUSH_PAYLOAD = 4096;
+
+/**
+ * The web preview's push, on the development server's app shell (same origin as the preview):
+ * GET `token` gives the preview a token of its own, GET `pushes` (?token=…&after=N) waits for
+ * the pushes after N and answers `{ pushes: PreviewPushEntry[] }`.
+ */
+export const PREVIEW_PUSH_PATHS = {
+  token: '/__qorvan/push-token',
+  pushes: '/__qorvan/pushes',
+} as const;
+
+/** One push as the preview takes it: what a phone's app reads of it. */
+export interface PreviewPushEntry {
+  /** The count the next poll goes on after. */
+  seq: number;
+  title: string;
+  body: string;
+  /** The push's data, as both services carry it (PUSH_DATA_KEYS). */
+  data: Record<string, string>;
+}

@@ -11,3 +11,4 @@ export type { PushMessage, PushOutcome, PushSender } from './sender';
 export { PUSH_ENV, pushSettingsFromEnv, sendersOf } from './settings';
 export type { PushSettings } from './settings';
 export { pushModule } from './operator';
+export { pushData } from './payload';
