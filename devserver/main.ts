@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { AccessConfigError } from './access';
+import { UpdatesSettingsError } from './kit';
 import { LISTEN_FLAGS, listenOptionsFromEnv } from './options';
 import { PagesDirError } from './pages_dir';
 import { DatabaseError, PortInUseError, runDevServer } from './serve';
@@ -18,7 +19,8 @@ main().catch((err: unknown) => {
     err instanceof PortInUseError ||
     err instanceof DatabaseError ||
     err instanceof PagesDirError ||
-    err instanceof UpstreamError;
+    err instanceof UpstreamError ||
+    err instanceof UpdatesSettingsError;
   console.error(`[devserver] ${known ? '' : 'failed: '}${message}`);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 
 import { validateSettings } from '../src/settings_build';
+import { devUpdatesFromEnv } from './kit';
 import { CONSOLE_PATH } from './operator';
 import { stopRequested } from './lifetime';
 import type { ListenOptions } from './options';
@@ -52,11 +53,17 @@ export async function portInUseMessage(
 export async function runDevServer(
   listen: ListenOptions,
   command: string,
+  env: Record<string, string | undefined> = process.env,
 ): Promise<RunningDevServer> {
+  const updates = await devUpdatesFromEnv(env);
   let server: RunningDevServer;
   try {
     // The preview imitates the console's notifications (not with --upstream, whose server pushes).
-    server = await startDevServer({ ...listen, previewPush: true });
+    server = await startDevServer({
+      ...listen,
+      previewPush: true,
+      modules: updates.module ? [updates.module] : [],
+    });
   } catch (e) {
     const error = e as NodeJS.ErrnoException & { port?: number };
     if (error.code === 'EADDRINUSE') {
@@ -83,6 +90,9 @@ export async function runDevServer(
       `[devserver] the app is built to talk to ${settings.serverBaseUrl}, not ${server.url}`,
     );
   }
+  process.stdout.write(
+    `[devserver] ${updates.line}${updates.module && listen.upstream ? ` (the upstream site answers the app's update requests)` : ''}\n`,
+  );
   if (admin.generated) {
     // Shown once, here only: the request log and the journal never carry it.
     process.stdout.write(`Admin sign-in: user "${admin.user}", password "${admin.password}"\n`);

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { AccessConfigError } from '../devserver/access';
+import { UpdatesSettingsError } from '../devserver/kit';
 import { stopRequested } from '../devserver/lifetime';
 import { LISTEN_FLAGS, listenOptionsFromEnv } from '../devserver/options';
 import { PagesDirError } from '../devserver/pages_dir';
@@ -77,7 +78,8 @@ start().catch((err: unknown) => {
     err instanceof AccessConfigError ||
     err instanceof PortInUseError ||
     err instanceof PagesDirError ||
-    err instanceof UpstreamError;
+    err instanceof UpstreamError ||
+    err instanceof UpdatesSettingsError;
   console.error(`[start] ${known ? '' : 'failed: '}${message}`);
   process.exit(1);
 });

@@ -3,3 +3,4 @@ export { UsageError } from './command';
 export type { CliContext, Subcommand } from './command';
 export { dispatch, findSubcommand, helpText } from './dispatch';
 export { SERVE_MODULES, serveCommand, secretsFrom } from './serve';
+export { updatesFromEnv } from './update';
