@@ -217,6 +217,9 @@ const rows: Row[] = [
     200,
   ],
   ['POST', '/updates/{id}/rollout', p('/updates/nothing/rollout'), 'queue', { percent: 50 }, 404],
+  ['POST', '/updates/rollback', p('/updates/rollback'), 'queue', undefined, 400],
+  ['POST', '/commands', p('/commands'), 'queue', undefined, 400],
+  ['POST', '/push/notifications', p('/push/notifications'), 'queue', undefined, 400],
   [
     'POST',
     '/push/notifications',

@@ -795,7 +795,7 @@ export interface paths {
                 cookie?: never;
             };
             /** @description The line and where to */
-            requestBody?: {
+            requestBody: {
                 content: {
                     "application/json": {
                         /** @enum {string} */
@@ -874,7 +874,7 @@ export interface paths {
                 cookie?: never;
             };
             /** @description The new share and devices */
-            requestBody?: {
+            requestBody: {
                 content: {
                     "application/json": {
                         percent?: number;

@@ -91,15 +91,18 @@ const routes = {
     security,
     middleware: [requireScope('queue')] as const,
     request: {
-      body: jsonBody(
-        z.object({
-          platform: Platform,
-          runtimeVersion: LineName,
-          channel: LineName,
-          to: z.enum(['previous', 'embedded']),
-        }),
-        'The line and where to',
-      ),
+      body: {
+        ...jsonBody(
+          z.object({
+            platform: Platform,
+            runtimeVersion: LineName,
+            channel: LineName,
+            to: z.enum(['previous', 'embedded']),
+          }),
+          'The line and where to',
+        ),
+        required: true,
+      },
     },
     responses: {
       201: jsonBody(z.object({ update: UpdateSchema }), 'The roll-back made'),
@@ -115,13 +118,16 @@ const routes = {
     middleware: [requireScope('queue')] as const,
     request: {
       params: z.object({ id: z.string().openapi({ param: { name: 'id', in: 'path' } }) }),
-      body: jsonBody(
-        z.object({
-          percent: z.number().min(0).max(100).optional(),
-          devices: z.array(z.string().min(1).max(200)).max(1000).optional(),
-        }),
-        'The new share and devices',
-      ),
+      body: {
+        ...jsonBody(
+          z.object({
+            percent: z.number().min(0).max(100).optional(),
+            devices: z.array(z.string().min(1).max(200)).max(1000).optional(),
+          }),
+          'The new share and devices',
+        ),
+        required: true,
+      },
     },
     responses: {
       200: jsonBody(z.object({ update: UpdateSchema }), 'The widened update'),
