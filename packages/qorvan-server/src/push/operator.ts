@@ -154,8 +154,9 @@ const routes = {
 
 /**
  * Push on the operator API (`/operator/v1/push/...`), and wake-ups: a command queued for one
- * device through any door (operator API, console, command line) wakes it, unless `wakeOnQueue`
- * is false; a broadcast wakes devices only when the operator asks (`POST /push/wake`).
+ * device through any door of this process (operator API, console, `kit.queue()`) wakes it,
+ * unless `wakeOnQueue` is false; a broadcast wakes devices only when the operator asks
+ * (`POST /push/wake`).
  */
 export function pushModule(push: PushKit, options: { wakeOnQueue?: boolean } = {}): KitModule {
   const observed = new WeakSet<AppServer>();
