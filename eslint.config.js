@@ -172,9 +172,10 @@ module.exports = defineConfig([
   {
     // Publishing updates reads an export folder, compresses and hashes its files, and makes
     // signing keys; the command line runs on Node; the APNs sender speaks HTTP/2, which the
-    // Fetch API does not offer: the kit's Node side, apart from the handler, which still runs
-    // anywhere.
+    // Fetch API does not offer; a PGlite data folder is held with a lock file: the kit's Node
+    // side, apart from the handler, which still runs anywhere.
     files: [
+      'packages/qorvan-server/src/folder_lock.ts',
       'packages/qorvan-server/src/updates/publish.ts',
       'packages/qorvan-server/src/updates/keys.ts',
       'packages/qorvan-server/src/cli/**/*.ts',

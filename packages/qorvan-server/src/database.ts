@@ -66,3 +66,17 @@ export function isUnavailable(e: unknown): boolean {
   }
   return typeof message === 'string' && LOST_CONNECTION.test(message);
 }
+
+/** A PGlite folder that another opening holds. */
+export class DatabaseInUse extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly pid: number,
+  ) {
+    super(
+      `the PGlite folder ${dataDir} is open in process ${pid}${pid === process.pid ? ' (this one)' : ''}: ` +
+        'it serves one process at a time; stop that one first, or make the change through its operator API',
+    );
+    this.name = 'DatabaseInUse';
+  }
+}

@@ -11,7 +11,7 @@ export { ChannelFault, readChannelRequest } from './channel';
 export type { ChannelQuery, ChannelRequest } from './channel';
 export { checkCommand, checkCommands, command, CommandRefused, MAX_COMMAND_TEXT } from './commands';
 export type { MessageLook, ShareCode } from './commands';
-export { DatabaseUnavailable, isUnavailable } from './database';
+export { DatabaseInUse, DatabaseUnavailable, isUnavailable } from './database';
 export type { Database, Queryable } from './database';
 export { databaseLocation, openDatabase } from './open';
 export type { DatabaseLocation } from './open';

@@ -40,9 +40,31 @@ export async function openMemoryDatabase(): Promise<Database> {
   return pgliteDatabase(db);
 }
 
-/** The PGlite database kept in the folder `dataDir` (made when it is missing). */
+/**
+ * The PGlite database kept in the folder `dataDir` (made when it is missing), for this opening
+ * alone until it is closed: another opening meanwhile is refused with `DatabaseInUse`.
+ */
 export async function openPgliteDatabase(dataDir: string): Promise<Database> {
-  const db = new PGlite(dataDir);
-  await db.waitReady;
-  return pgliteDatabase(db);
+  // Loaded here: the in-memory path runs where there is no file system.
+  const { lockFolder } = await import('./folder_lock');
+  const unlock = await lockFolder(dataDir);
+  let db: PGlite;
+  try {
+    db = new PGlite(dataDir);
+    await db.waitReady;
+  } catch (e) {
+    await unlock();
+    throw e;
+  }
+  const database = pgliteDatabase(db);
+  return {
+    ...database,
+    close: async () => {
+      try {
+        await database.close();
+      } finally {
+        await unlock();
+      }
+    },
+  };
 }
