@@ -168,7 +168,7 @@ describe('qorvan-server serve stopping with requests in flight', () => {
     const calls = [heldQueueCall(url, token), heldQueueCall(url, token)];
     await Promise.all(calls.map((c) => c.started));
     server.child.kill('SIGTERM');
-    // Logged as the listening socket closes, in the same turn.
+    // Logged once the listening socket is closed.
     await server.line((l) => l.includes('"draining"'));
     const refused = await new Promise<string>((done) => {
       httpRequest(`${url}/healthz`, () => done('answered'))

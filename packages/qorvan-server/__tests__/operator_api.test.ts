@@ -365,7 +365,9 @@ describe('operator API', () => {
     );
     const kept = rows.map((r) => Buffer.from(r.digest).toString('latin1'));
     for (const t of Object.values(token)) {
-      expect(kept.join('')).not.toContain(t.split('_')[2]);
+      // The whole secret: it may hold "_" itself, and a short piece of it could be in any digest.
+      const secret = /^qos_\d+_(.{43})$/.exec(t)![1];
+      expect(kept.join('')).not.toContain(secret);
     }
     expect(rows.every((r) => r.digest.length === 32)).toBe(true);
   });

@@ -203,6 +203,7 @@ export const serveCommand: Subcommand = {
       modules,
     });
     const servers: ServerType[] = [];
+    let closing: Promise<void[]> | null = null;
     try {
       servers.push(await listen(handler.fetch, host, port));
       const url = urlOf(servers[0], host, basePath);
@@ -232,10 +233,12 @@ export const serveCommand: Subcommand = {
           context.stop.addEventListener('abort', () => resolve(), { once: true }),
         );
       }
-      logger.info({ reason: String(context.stop.reason ?? 'stop') }, 'draining');
       handler.drain();
+      closing = Promise.all(servers.map((s) => closeServer(s, drainMs)));
+      // Logged once the listening sockets are closed: from this line on, connections are refused.
+      logger.info({ reason: String(context.stop.reason ?? 'stop') }, 'draining');
     } finally {
-      await Promise.all(servers.map((s) => closeServer(s, drainMs)));
+      await (closing ?? Promise.all(servers.map((s) => closeServer(s, drainMs))));
       // The worker lets the pushes on their way record how they fared, then the database closes.
       await push?.stop();
       await kit.close();
