@@ -177,8 +177,9 @@ const e2e = {
     '/node_modules/@electric-sql/pglite/.+\\.cjs$':
       nodeTransform['/node_modules/@electric-sql/pglite/.+\\.cjs$'],
     // The kit loads its database adapters with import(), which Jest's CommonJS runtime takes
-    // as require().
+    // as require(); so does the development server its push kit.
     '/packages/qorvan-server/src/.+\\.ts$': nodeTransform['\\.[jt]sx?$'],
+    '/devserver/preview_push\\.ts$': nodeTransform['\\.[jt]sx?$'],
     '\\.[jt]sx?$': [
       'babel-jest',
       {

@@ -160,6 +160,8 @@ export async function startSession(
     pages?: string;
     /** The operator's own site, passed on by the server (`--upstream`). */
     upstream?: string;
+    /** Push to the preview, as `npm run devserver` has it. */
+    previewPush?: boolean;
     /** A context of the caller's to use instead of a new one (left open by `close`). */
     context?: BrowserContext;
   } = {},
@@ -174,6 +176,7 @@ export async function startSession(
     database: options.database,
     pages: options.pages,
     upstream: options.upstream,
+    previewPush: options.previewPush,
   });
   const context =
     options.context ??
