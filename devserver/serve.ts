@@ -100,6 +100,12 @@ export async function runDevServer(
   process.stdout.write(
     `Open ${server.appUrl}/app/  (app server: ${server.url}, operator console: ${server.consoleUrl}${CONSOLE_PATH})\n`,
   );
+  if (listen.upstream) {
+    // Its devices talk to the site: this server's console and journal stay empty.
+    process.stdout.write(
+      `The app server passes on ${listen.upstream}, its command channel included: its devices and commands are the site's\n`,
+    );
+  }
 
   const stop = () => void server.close().then(() => process.exit(0));
   const stopping = stopRequested();

@@ -398,6 +398,8 @@ describe("the library's calls and the app's answers", () => {
   });
 
   it('gives every call an id drawn from the random source, never a count', async () => {
+    // The twenty calls stay unanswered: their time-outs go with the test, not the worker.
+    jest.useFakeTimers();
     const lib = await inApp();
     const draws = jest.spyOn(globalThis.crypto, 'getRandomValues');
     for (let i = 0; i < 20; i++) void lib.developerTap();
