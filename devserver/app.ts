@@ -78,8 +78,6 @@ export interface DevServerOptions {
   /** How much of the journal is kept (see the kit's README). */
   journal?: Partial<JournalLimits>;
   signInLimit?: SignInLimit;
-  /** Console poll interval of the operator page, in milliseconds. */
-  pollMs?: number;
   logger?: DevLogger;
   now?: () => Date;
 }
@@ -280,7 +278,7 @@ export function createDevServer(options: DevServerOptions = {}) {
   app.get(`${APP_BASE}/*`, appShellRedirect(state));
 
   const appShell = createAppShell(state, log);
-  const consoleApp = createOperatorConsole(state, { pollMs: options.pollMs, log, toKit });
+  const consoleApp = createOperatorConsole(state, { log, toKit });
 
   /** Stops watching the pages folder; closes the kit's database, if it was opened. */
   const close = async () => {

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
 import { html } from 'hono/html';
+import { DEFAULT_BROADCAST_EXPIRY_MS } from 'qorvan-server';
 
 /**
  * The operator console's front end (devserver/console/, React), bundled once per process when
@@ -33,7 +34,9 @@ export const CONSOLE_CSS = `
 html { -webkit-text-size-adjust: 100%; }
 body { font: 15px/1.45 system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; margin: 0;
   color: #1f2328; background: #f3f4f6; }
-header { background: #fff; border-bottom: 1px solid #e2e5e9; padding: 12px 16px; }
+header { background: #fff; border-bottom: 1px solid #e2e5e9; padding: 12px 0; }
+/* The header's content lines up with the headings of the centred content below. */
+header .bar { max-width: 1100px; margin: 0 auto; padding: 0 16px; }
 h1 { font-size: 1.2rem; margin: 0; }
 main { max-width: 1100px; margin: 0 auto; padding: 8px 12px 40px; }
 h2 { font-size: 0.8rem; font-weight: 600; letter-spacing: 0.06em; text-transform: uppercase;
@@ -45,6 +48,8 @@ ul { margin: 4px 0; padding-left: 20px; }
 code, pre { font: 0.8rem/1.4 ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; }
 pre { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; max-height: 16em; overflow: auto; }
 code.wrap { overflow-wrap: anywhere; }
+/* JSON breaks at the spaces between its tokens, inside one only when it is wider than the cell. */
+pre.reply { overflow-wrap: break-word; min-width: 12ch; }
 .card { background: #fff; border: 1px solid #e2e5e9; border-radius: 12px; padding: 12px 14px; }
 .card.empty { color: #5f6670; }
 .history { margin-top: 8px; }
@@ -62,6 +67,19 @@ textarea { font: 0.85rem/1.4 ui-monospace, SFMono-Regular, Menlo, monospace; }
 button { font: inherit; padding: 7px 14px; border-radius: 8px; border: 1px solid #0b57d0;
   background: #0b57d0; color: #fff; cursor: pointer; }
 button.quiet { background: #fff; color: #0b57d0; padding: 3px 10px; font-size: 0.8rem; }
+button.danger { background: #b3261e; border-color: #b3261e; }
+button:disabled { opacity: 0.5; cursor: default; }
+button:focus-visible, input:focus-visible, select:focus-visible, textarea:focus-visible {
+  outline: 3px solid #8ab4f8; outline-offset: 1px; }
+.target .help { grid-column: 1 / -1; margin: 0; color: #5f6670; font-size: 0.85rem; }
+dialog.confirm { border: 0; border-radius: 12px; padding: 18px 20px; max-width: min(440px, 92vw);
+  box-shadow: 0 8px 28px rgba(0, 0, 0, 0.25); }
+dialog.confirm::backdrop { background: rgba(31, 35, 40, 0.45); }
+dialog.confirm h2 { margin: 0 0 8px; font-size: 1.05rem; text-transform: none; letter-spacing: 0;
+  color: #1f2328; }
+dialog.confirm p { margin: 0 0 16px; }
+.confirm-buttons { display: flex; gap: 10px; justify-content: flex-end; flex-wrap: wrap; }
+.confirm-buttons button.quiet { font-size: inherit; padding: 7px 14px; }
 .forms { display: grid; gap: 10px; grid-template-columns: repeat(auto-fill, minmax(300px, 1fr)); }
 form.command { display: grid; gap: 8px; align-content: start; }
 form.command .help { margin: 0; color: #5f6670; font-size: 0.85rem; }
@@ -93,7 +111,7 @@ tr[aria-selected="true"] { background: #e8f0fe; }
  * it calls the API with. `search` is the page's own query, passed on to its files: beyond
  * loopback it carries the token they need too.
  */
-export function consolePage(operatorToken: string, pollMs = 1000, search = '') {
+export function consolePage(operatorToken: string, search = '') {
   return html`<!doctype html>
     <html lang="en">
       <head>
@@ -106,7 +124,7 @@ export function consolePage(operatorToken: string, pollMs = 1000, search = '') {
       <body id="console-page" data-testid="console-page">
         <div
           id="console-root"
-          data-poll-ms="${String(pollMs)}"
+          data-broadcast-expiry-ms="${String(DEFAULT_BROADCAST_EXPIRY_MS)}"
           data-operator-token="${operatorToken}"
         >
           <noscript>The operator console needs JavaScript.</noscript>

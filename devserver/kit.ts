@@ -75,7 +75,7 @@ export interface DevKit {
   handler: KitHandler;
   /** A `queue` token of the operator API, made at start; the database keeps its digest only. */
   consoleToken: string;
-  /** Revokes the console's token and closes the kit's database. */
+  /** Ends the live feed's streams, revokes the console's token, closes the kit's database. */
   close(): Promise<void>;
 }
 
@@ -113,6 +113,7 @@ export async function openDevKit(
     handler,
     consoleToken: token,
     close: async () => {
+      handler.drain();
       await handler.tokens.revoke(record.id, kit.now()).catch(() => {});
       await kit.close();
     },

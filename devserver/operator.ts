@@ -23,7 +23,7 @@ export const MAX_ORDER_BYTES = 64 * 1024;
  */
 export function createOperatorConsole(
   state: DevServerState,
-  options: { pollMs?: number; log: DevLogger; toKit: (c: Context) => Promise<Response> },
+  options: { log: DevLogger; toKit: (c: Context) => Promise<Response> },
 ) {
   const { log } = options;
   const app = new Hono();
@@ -69,7 +69,7 @@ export function createOperatorConsole(
   app.get('/', (c) => c.redirect(`${CONSOLE_PATH}${new URL(c.req.url).search}`));
   app.get('/__dev', (c) => c.redirect(`${CONSOLE_PATH}${new URL(c.req.url).search}`));
   app.get(CONSOLE_PATH, async (c) =>
-    c.html(consolePage(await state.consoleToken, options.pollMs, new URL(c.req.url).search)),
+    c.html(consolePage(await state.consoleToken, new URL(c.req.url).search)),
   );
   // The kit's operator API, which the console's page calls with its token.
   app.use(

@@ -10,12 +10,22 @@ const session = browserSessions();
 /** The console's page, on its own origin. */
 const consolePage = (s: AppSession) => `${s.console}/__dev/`;
 
-/** Fills the fields of one command's form (test id suffix → text) and queues it. */
-async function queueWithForm(page: Page, cmd: string, fields: Record<string, string> = {}) {
+/**
+ * Fills the fields of one command's form (test id suffix → text) and queues it; for every
+ * device, it answers the confirmation.
+ */
+async function queueWithForm(
+  page: Page,
+  cmd: string,
+  fields: Record<string, string> = {},
+  { refused = false } = {},
+) {
   for (const [key, value] of Object.entries(fields)) {
     await page.locator(`[data-testid="command-${cmd}-${key}"]`).fill(value);
   }
   await page.locator(`[data-testid="command-${cmd}-submit"]`).click();
+  const broadcast = (await page.locator('[data-testid="command-device"]').inputValue()) === '*';
+  if (broadcast && !refused) await page.locator('[data-testid="confirm-yes"]').click();
 }
 
 /** The commands still waiting, oldest first, as the server holds them. */
@@ -78,7 +88,7 @@ describe('the operator console', () => {
   it('refuses an UrlRedirect the app cannot load, with the message next to its field', async () => {
     const s = await session();
     await s.page.goto(consolePage(s));
-    await queueWithForm(s.page, 'UrlRedirect', { action: '/realtor/R1' });
+    await queueWithForm(s.page, 'UrlRedirect', { action: '/realtor/R1' }, { refused: true });
     const error = s.page.locator('[data-testid="command-UrlRedirect-action-error"]');
     await error.waitFor();
     expect(await error.textContent()).toMatch(/not an absolute URL/);
@@ -91,7 +101,12 @@ describe('the operator console', () => {
     expect(await waiting(s)).toEqual([]);
     // A colour the app cannot parse, the same way.
     await s.page.locator('[data-testid="command-MSGShow-optional"]').check();
-    await queueWithForm(s.page, 'MSGShow', { action: 'Hi', backgroundColor: 'red' });
+    await queueWithForm(
+      s.page,
+      'MSGShow',
+      { action: 'Hi', backgroundColor: 'red' },
+      { refused: true },
+    );
     await s.page.locator('[data-testid="command-MSGShow-backgroundColor-error"]').waitFor();
     expect(await waiting(s)).toEqual([]);
 
@@ -108,6 +123,7 @@ describe('the operator console', () => {
       .locator('[data-testid="command-json"]')
       .fill('[{"cmd":"WebReload"},{"cmd":"SendLog"}]');
     await s.page.locator('[data-testid="command-json-submit"]').click();
+    await s.page.locator('[data-testid="confirm-yes"]').click();
     await waitFor('two queued', async () => (await waiting(s)).length === 2);
     expect((await waiting(s)).map((q) => [q.request, q.command.cmd])).toEqual([
       ['Heartbeat', 'WebReload'],

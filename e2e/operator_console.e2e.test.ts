@@ -100,6 +100,7 @@ describe('the operator console in the browser', () => {
     await page.goto(`${s.console}/__dev/`);
     await page.locator('[data-testid="command-request"]').selectOption('Heartbeat');
     await page.locator('[data-testid="command-WebReload-submit"]').click();
+    await page.locator('[data-testid="confirm-yes"]').click();
     await page.getByText('Queued WebReload').waitFor({ state: 'visible' });
     await waitFor(
       'the command in the queue',

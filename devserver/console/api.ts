@@ -3,7 +3,10 @@
  * the kit's typed client, with the token its page was handed. The one module that knows the
  * routes.
  */
+import { EventSource } from 'eventsource';
 import { createOperatorClient, type OperatorSchemas } from 'qorvan-server/client';
+
+import { OPERATOR_TOKEN } from './page';
 
 export type Device = OperatorSchemas['Device'];
 export type Command = OperatorSchemas['Command'];
@@ -15,18 +18,40 @@ export type ChannelRequestName = OperatorSchemas['ChannelRequestName'];
 /** A refused call: the message, and the field it is about ("commands[0].action"). */
 export type Refusal = OperatorSchemas['Error'];
 
-const root = document.getElementById('console-root');
 // Given in the console's address when it is served beyond loopback.
 const devToken = new URLSearchParams(location.search).get('token');
 
+const operatorToken = OPERATOR_TOKEN;
 const client = createOperatorClient({
   baseUrl: location.origin,
-  token: root?.dataset.operatorToken ?? '',
+  token: operatorToken,
   fetch: (request) => {
     if (devToken) request.headers.set('x-dev-token', devToken);
     return fetch(request);
   },
 });
+
+/** What the live feed names as changed. */
+export type Topic = 'devices' | 'journal' | 'commands' | 'pushes' | 'updates';
+
+/**
+ * The operator API's change events (GET /operator/v1/events). A browser's own EventSource
+ * cannot send the token; this one sends it, and reconnects with the last event's id as a
+ * browser's does.
+ */
+export function openEvents(): EventSource {
+  return new EventSource(`${location.origin}/operator/v1/events`, {
+    fetch: (input, init) =>
+      fetch(input, {
+        ...init,
+        headers: {
+          ...init.headers,
+          authorization: `Bearer ${operatorToken}`,
+          ...(devToken ? { 'x-dev-token': devToken } : {}),
+        },
+      }),
+  });
+}
 
 /** What a call gave: its status, and the answer or the refusal. */
 export type Answer<T> = { status: number; ok: true; body: T } | Refused;

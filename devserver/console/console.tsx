@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import {
   consoleApi,
@@ -8,10 +8,14 @@ import {
   type JournalEntry,
   type Refusal,
   type RequestName,
+  type Topic,
 } from './api';
 import { ANY } from './choice';
-import { CommandForms, TargetPicker, type Target } from './queue_form';
+import { useConfirm } from './confirm';
+import { useLiveFeed } from './live';
+import { CommandForms, defaultExpiry, TargetPicker, type Target } from './queue_form';
 import {
+  Count,
   DeviceHistoryPanel,
   DeviceList,
   JournalFilter,
@@ -30,62 +34,101 @@ const WHEN_THE_APP_ASKS: [string, string][] = [
   ['AdminLogin', 'at administrator sign-in on the developer page'],
 ];
 
-/** A value that keeps its identity while what the server gives stays the same. */
-function useStable<T>(initial: T): [T, (next: T) => void] {
-  const [value, setValue] = useState(initial);
-  const last = useRef(JSON.stringify(initial));
-  const set = useCallback((next: T) => {
-    const text = JSON.stringify(next);
-    if (text === last.current) return;
-    last.current = text;
-    setValue(next);
-  }, []);
-  return [value, set];
+/** The longest a timer waits in one go (setTimeout's own limit is about 24 days). */
+const MAX_TIMER_MS = 3_600_000;
+
+type Ticks = Record<Topic, number>;
+const NO_TICKS: Ticks = { devices: 0, journal: 0, commands: 0, pushes: 0, updates: 0 };
+
+/** Each topic's count of changes heard: what depends on a topic is asked again when it moves. */
+function tick(ticks: Ticks, topics: Topic[]): Ticks {
+  const next = { ...ticks };
+  for (const t of topics) if (t in next) next[t]++;
+  return next;
+}
+
+/**
+ * Asks `load` whenever `key` changes (from 1 on: 0 is "not yet heard of"), and keeps the last
+ * answer; null until the first one. An answer that comes after a newer ask is dropped.
+ */
+function useAnswer<T>(key: string, load: () => Promise<T | null>): T | null {
+  const [value, setValue] = useState<T | null>(null);
+  const latest = useRef(load);
+  useEffect(() => {
+    latest.current = load;
+  }, [load]);
+  useEffect(() => {
+    if (key.startsWith('0')) return;
+    let current = true;
+    void latest.current().then((v) => {
+      if (current && v !== null) setValue(v);
+    });
+    return () => {
+      current = false;
+    };
+  }, [key]);
+  return value;
 }
 
 /** The operator console: devices, the queue with its deliveries, the journal; live. */
-export function Console({ pollMs }: { pollMs: number }) {
-  const [devices, setDevices] = useStable<Device[]>([]);
-  const [commands, setCommands] = useStable<Command[]>([]);
-  const [journal, setJournal] = useStable<JournalEntry[]>([]);
-  const [history, setHistory] = useStable<DeviceHistory | null>(null);
+export function Console() {
+  const [ticks, heard] = useReducer(tick, NO_TICKS);
   const [selected, setSelected] = useState<string | null>(null);
   const [filter, setFilter] = useState<JournalFilterValue>({ device: '', request: '' });
   const [target, setTarget] = useState<Target>({ device: ANY, request: ANY, expiresInMinutes: 0 });
   const [status, setStatus] = useState<{ text: string; ok: boolean } | null>(null);
-  const [offline, setOffline] = useState(false);
+  const [dialog, ask] = useConfirm();
+  const feed = useLiveFeed(heard);
 
-  const refresh = useCallback(async () => {
-    try {
-      const [d, c, j, h] = await Promise.all([
-        consoleApi.devices(),
-        consoleApi.commands(),
-        consoleApi.journal({
-          device: filter.device || undefined,
-          request: filter.request || undefined,
-        }),
-        selected ? consoleApi.history(selected) : Promise.resolve(null),
-      ]);
-      if (d.ok) setDevices(d.body.devices);
-      if (c.ok) setCommands(c.body.commands);
-      if (j.ok) setJournal(j.body.entries);
-      setHistory(h?.ok ? h.body : null);
-      setOffline(false);
-    } catch {
-      // The server is gone for now; the next poll tries again.
-      setOffline(true);
-    }
-  }, [filter, selected, setDevices, setCommands, setJournal, setHistory]);
+  const devices = useAnswer<Device[]>(
+    String(ticks.devices),
+    useCallback(async () => {
+      const res = await consoleApi.devices();
+      return res.ok ? res.body.devices : null;
+    }, []),
+  );
+  const commands = useAnswer<Command[]>(
+    String(ticks.commands),
+    useCallback(async () => {
+      const res = await consoleApi.commands();
+      return res.ok ? res.body.commands : null;
+    }, []),
+  );
+  const journalKey = `${ticks.journal}/${filter.device}/${filter.request}`;
+  const journal = useAnswer<{ key: string; entries: JournalEntry[] }>(
+    journalKey,
+    useCallback(async () => {
+      const res = await consoleApi.journal({
+        device: filter.device || undefined,
+        request: filter.request || undefined,
+      });
+      return res.ok ? { key: journalKey, entries: res.body.entries } : null;
+    }, [filter, journalKey]),
+  );
+  const historyKey = `${ticks.devices + ticks.journal + ticks.commands}/${selected ?? ''}`;
+  const history = useAnswer<{ uid: string | null; history: DeviceHistory | null }>(
+    historyKey,
+    useCallback(async () => {
+      if (selected === null) return { uid: null, history: null };
+      const res = await consoleApi.history(selected);
+      return { uid: selected, history: res.ok ? res.body : null };
+    }, [selected]),
+  );
 
+  // A command's expiry is no write: the queue is asked again when the next one passes.
   useEffect(() => {
-    // At once, then every poll; from the timer, so that no state is set during the effect.
-    const first = setTimeout(() => void refresh(), 0);
-    const timer = setInterval(() => void refresh(), pollMs);
-    return () => {
-      clearTimeout(first);
-      clearInterval(timer);
-    };
-  }, [refresh, pollMs]);
+    const next = Math.min(
+      ...(commands ?? [])
+        .filter((c) => c.state === 'queued' && c.expiresAt !== null)
+        .map((c) => Date.parse(c.expiresAt!)),
+    );
+    if (!Number.isFinite(next)) return;
+    const timer = setTimeout(
+      () => heard(['commands']),
+      Math.min(Math.max(0, next - Date.now()) + 250, MAX_TIMER_MS),
+    );
+    return () => clearTimeout(timer);
+  }, [commands]);
 
   const select = (uid: string | null) => {
     setSelected(uid);
@@ -94,13 +137,27 @@ export function Console({ pollMs }: { pollMs: number }) {
 
   const queue = async (list: unknown[], what: string): Promise<Refusal | null> => {
     const minutes = target.expiresInMinutes;
+    const request = target.request === ANY ? null : (target.request as RequestName);
+    if (target.device === ANY) {
+      const yes = await ask({
+        title: `Queue ${what} for every device?`,
+        text:
+          `Every device gets it once, in its next reply to ${request ?? 'any request'}, ` +
+          `also devices first seen later; it expires ${minutes > 0 ? `in ${minutes} minutes` : defaultExpiry(ANY)}.`,
+        yes: 'Queue for every device',
+        no: 'Do not queue',
+      });
+      if (!yes) {
+        setStatus({ text: `Not queued: ${what}`, ok: true });
+        return null;
+      }
+    }
     const res = await consoleApi.queue({
       target: target.device === ANY ? { broadcast: true } : { device: target.device },
-      request: target.request === ANY ? null : (target.request as RequestName),
+      request,
       commands: list,
       expiresAt: minutes > 0 ? new Date(Date.now() + minutes * 60_000).toISOString() : null,
     });
-    void refresh();
     if (res.ok) {
       setStatus({ text: `Queued ${what}`, ok: true });
       return null;
@@ -116,19 +173,54 @@ export function Console({ pollMs }: { pollMs: number }) {
         ? { text: `Cancelled #${id}`, ok: true }
         : { text: `Not cancelled: ${res.body.error}`, ok: false },
     );
-    void refresh();
   };
 
-  const due = commands.filter((c) => c.state === 'queued').length;
+  const waiting = commands?.filter((c) => c.state === 'queued').length ?? null;
+  const cancelAll = async () => {
+    const yes = await ask({
+      title: 'Cancel every waiting command?',
+      text: `${waiting ?? 'Every'} waiting command${waiting === 1 ? '' : 's'} will not be sent, broadcasts to the devices they have not reached included. What went out stays as it is.`,
+      yes: 'Cancel all waiting',
+      no: 'Keep them',
+    });
+    if (!yes) return;
+    const res = await consoleApi.cancelAll();
+    setStatus(
+      res.ok
+        ? { text: `Cancelled ${res.body.cancelled} waiting`, ok: true }
+        : { text: `Not cancelled: ${res.body.error}`, ok: false },
+    );
+  };
+
+  const clearJournal = async () => {
+    const yes = await ask({
+      title: 'Clear the journal?',
+      text: 'Every journal entry is deleted for good. The devices and the queue stay as they are.',
+      yes: 'Clear the journal',
+      no: 'Keep the journal',
+    });
+    if (!yes) return;
+    const res = await consoleApi.clearJournal();
+    setStatus(
+      res.ok
+        ? { text: 'Journal cleared', ok: true }
+        : { text: `Not cleared: ${res.body.error}`, ok: false },
+    );
+  };
+
+  const entries = journal?.key === journalKey ? journal.entries : null;
+  const shownHistory = history?.uid === selected ? history.history : null;
   return (
     <>
       <header>
-        <h1>QOrvan dev server</h1>
-        {offline && (
-          <p className="offline" role="status">
-            The server does not answer; trying again.
-          </p>
-        )}
+        <div className="bar">
+          <h1>QOrvan dev server</h1>
+          {feed === 'offline' && (
+            <p className="offline" role="status" data-testid="console-offline">
+              The server does not answer; trying again.
+            </p>
+          )}
+        </div>
       </header>
       <main>
         <h2>When the app asks</h2>
@@ -152,14 +244,14 @@ export function Console({ pollMs }: { pollMs: number }) {
 
         <h2>
           <span>
-            Devices (<span data-testid="device-count">{devices.length}</span>)
+            Devices <Count testId="device-count" value={devices?.length ?? null} />
           </span>
         </h2>
         <DeviceList devices={devices} selected={selected} onSelect={select} />
-        {history && <DeviceHistoryPanel history={history} />}
+        {shownHistory && <DeviceHistoryPanel history={shownHistory} />}
 
         <h2>Queue a command</h2>
-        <TargetPicker target={target} devices={devices} onChange={setTarget} />
+        <TargetPicker target={target} devices={devices ?? []} onChange={setTarget} />
         <p
           id="command-status"
           data-testid="command-status"
@@ -172,41 +264,43 @@ export function Console({ pollMs }: { pollMs: number }) {
 
         <h2>
           <span>
-            Queue (<span data-testid="queue-count">{due}</span> waiting, {commands.length} in all)
+            Queue <Count testId="queue-count" value={waiting} /> waiting
+            {commands && `, ${commands.length} in all`}
           </span>
           <button
             type="button"
             className="quiet"
             data-testid="queue-clear"
-            onClick={async () => {
-              await consoleApi.cancelAll();
-              void refresh();
-            }}
+            disabled={waiting === 0}
+            onClick={() => void cancelAll()}
           >
             Cancel all waiting
           </button>
         </h2>
-        <QueueTable commands={commands} devices={devices} onCancel={(id) => void cancel(id)} />
+        <QueueTable
+          commands={commands}
+          devices={devices ?? []}
+          onCancel={(id) => void cancel(id)}
+        />
 
         <h2>
           <span>
-            Journal (<span data-testid="journal-count">{journal.length}</span>, newest first)
+            Journal <Count testId="journal-count" value={entries?.length ?? null} />, newest first
           </span>
           <button
             type="button"
             className="quiet"
             data-testid="journal-clear"
-            onClick={async () => {
-              await consoleApi.clearJournal();
-              void refresh();
-            }}
+            aria-label="Clear the journal"
+            onClick={() => void clearJournal()}
           >
             Clear
           </button>
         </h2>
-        <JournalFilter devices={devices} filter={filter} onChange={setFilter} />
-        <JournalTable entries={journal} />
+        <JournalFilter devices={devices ?? []} filter={filter} onChange={setFilter} />
+        <JournalTable entries={entries} />
       </main>
+      {dialog}
     </>
   );
 }

@@ -3,4 +3,4 @@ import { createRoot } from 'react-dom/client';
 import { Console } from './console';
 
 const root = document.getElementById('console-root')!;
-createRoot(root).render(<Console pollMs={Number(root.dataset.pollMs) || 1000} />);
+createRoot(root).render(<Console />);

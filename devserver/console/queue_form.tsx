@@ -5,12 +5,13 @@ import { checkCommand, checkCommands, CommandRefused } from 'qorvan-server/comma
 import type { Device, Refusal } from './api';
 import { ANY, Choice, deviceOptions, REQUEST_OPTIONS } from './choice';
 import { COMMAND_FORMS, type CommandField, type CommandForm } from './forms';
+import { BROADCAST_EXPIRY_MS } from './page';
 
 /** Where an order goes: to whom, with which reply, until when. */
 export interface Target {
   device: string;
   request: string;
-  /** Minutes, or 0: until delivered or cancelled. */
+  /** Minutes, or 0: a device's until delivered or cancelled, a broadcast's the default. */
   expiresInMinutes: number;
 }
 
@@ -18,11 +19,17 @@ export interface Target {
 export type Queue = (commands: unknown[], what: string) => Promise<Refusal | null>;
 
 const EXPIRIES: [number, string][] = [
-  [0, 'never'],
   [10, 'in 10 minutes'],
   [60, 'in an hour'],
   [24 * 60, 'in a day'],
 ];
+
+/** What "no expiry" means for the target: never for a device, the kit's default for all. */
+export function defaultExpiry(device: string): string {
+  if (device !== ANY) return 'never (until delivered or cancelled)';
+  const days = Math.round(BROADCAST_EXPIRY_MS / 86_400_000);
+  return `in ${days} days (the default for every device)`;
+}
 
 /** The form field a refusal is about: "action", a param key, or "" for the command itself. */
 function fieldOf(path: string): string {
@@ -46,7 +53,7 @@ export function TargetPicker(props: {
         label="For"
         value={target.device}
         options={[
-          [ANY, 'every device, each once (also those seen later)'],
+          [ANY, 'every device, each once'],
           ...(known ? [] : [[target.device, target.device] as const]),
           ...deviceOptions(devices),
         ]}
@@ -63,9 +70,17 @@ export function TargetPicker(props: {
         id="command-expiry"
         label="Expires"
         value={String(target.expiresInMinutes)}
-        options={EXPIRIES.map(([minutes, label]) => [String(minutes), label] as const)}
+        options={[
+          ['0', defaultExpiry(target.device)],
+          ...EXPIRIES.map(([minutes, label]) => [String(minutes), label] as const),
+        ]}
         onChange={(minutes) => onChange({ ...target, expiresInMinutes: Number(minutes) })}
       />
+      {target.device === ANY && (
+        <p className="help" data-testid="command-target-help">
+          Every device gets it once, in its next matching reply: also devices first seen later.
+        </p>
+      )}
     </div>
   );
 }

@@ -8,6 +8,36 @@ import { commandSummary, deliveryText, deviceLabel, localTime, shortUid } from '
 const osName = (os: string) =>
   os === 'A' ? 'Android' : os === 'I' ? 'iOS' : `not a phone (${os})`;
 
+/** A count in a heading: "(…)" and busy while the first answer has not come. */
+export function Count({ testId, value }: { testId: string; value: number | null }) {
+  if (value === null) {
+    return (
+      <span data-testid={testId} data-loading="true" aria-busy="true">
+        (loading…)
+      </span>
+    );
+  }
+  return (
+    <span>
+      (<span data-testid={testId}>{value}</span>)
+    </span>
+  );
+}
+
+/** What a list shows before its first answer. */
+const Loading = ({ what }: { what: string }) => (
+  <p className="card empty" role="status" aria-busy="true" data-testid="loading">
+    Loading {what}…
+  </p>
+);
+
+/** A reply or an envelope as JSON with a space after each separator, so lines break there. */
+const spaced = (value: unknown) =>
+  (JSON.stringify(value, null, 1) ?? '')
+    .split('\n')
+    .map((line) => line.trim())
+    .join(' ');
+
 /** A cell with its column's name, which a narrow window shows above the value. */
 const Cell = ({ label, children }: { label: string; children: ReactNode }) => (
   <td data-label={label}>{children}</td>
@@ -21,11 +51,12 @@ const Time = ({ iso }: { iso: string | null }) => (
 );
 
 export function DeviceList(props: {
-  devices: Device[];
+  devices: Device[] | null;
   selected: string | null;
   onSelect: (uid: string | null) => void;
 }) {
   const { devices, selected, onSelect } = props;
+  if (devices === null) return <Loading what="the devices" />;
   if (devices.length === 0) {
     return (
       <p className="card empty">No device has asked yet. Open the app and it shows up here.</p>
@@ -76,6 +107,7 @@ export function DeviceList(props: {
                   type="button"
                   className="quiet"
                   data-testid="device-pick"
+                  aria-label={`Pick ${deviceLabel(d)}`}
                   aria-pressed={d.uid === selected}
                   onClick={() => onSelect(d.uid === selected ? null : d.uid)}
                 >
@@ -91,11 +123,12 @@ export function DeviceList(props: {
 }
 
 export function QueueTable(props: {
-  commands: Command[];
+  commands: Command[] | null;
   devices: Device[];
   onCancel: (id: number) => void;
 }) {
   const { commands, devices, onCancel } = props;
+  if (commands === null) return <Loading what="the queue" />;
   const label = (uid: string | null) => {
     if (uid === null) return 'every device';
     const d = devices.find((x) => x.uid === uid);
@@ -140,6 +173,7 @@ export function QueueTable(props: {
                     type="button"
                     className="quiet"
                     data-testid="queue-cancel"
+                    aria-label={`Cancel command #${c.id}`}
                     onClick={() => onCancel(c.id)}
                   >
                     Cancel
@@ -154,7 +188,8 @@ export function QueueTable(props: {
   );
 }
 
-export function JournalTable({ entries }: { entries: JournalEntry[] }) {
+export function JournalTable({ entries }: { entries: JournalEntry[] | null }) {
+  if (entries === null) return <Loading what="the journal" />;
   return (
     <div className="table">
       <table>
@@ -186,7 +221,7 @@ export function JournalTable({ entries }: { entries: JournalEntry[] }) {
                 <pre>{JSON.stringify(e.envelope, null, 2)}</pre>
               </Cell>
               <Cell label="Reply">
-                <pre>{JSON.stringify(e.reply)}</pre>
+                <pre className="reply">{spaced(e.reply)}</pre>
               </Cell>
             </tr>
           ))}

@@ -1,6 +1,7 @@
 export {
   AppServer,
   createAppServer,
+  DEFAULT_BROADCAST_EXPIRY_MS,
   MASK,
   MAX_COMMANDS_PER_ORDER,
   OrderRefused,
