@@ -157,6 +157,8 @@ const config: ExpoConfig = {
   },
   android: {
     package: settings.androidPackage,
+    // Firebase's project file: FCM issues the push token only with it.
+    ...(settings.googleServicesFile ? { googleServicesFile: settings.googleServicesFile } : {}),
     versionCode: BUILD_NUMBER,
     // Nothing is backed up: the app's data is the web view's, its cookies the administrator's
     // session among them (plugins/with_backup_rules.ts).

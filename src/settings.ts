@@ -54,6 +54,11 @@ export interface Settings {
   updatesChannel: string;
   /** Minutes in the background after which a return to the front checks for an update. */
   updatesCheckMinutes: number;
+  /**
+   * Firebase's project file for Android (google-services.json): a path in the repository, read
+   * at build time; "" for none (Android then issues no push token, and the app sends none).
+   */
+  googleServicesFile: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -89,6 +94,7 @@ export const DEFAULT_SETTINGS: Settings = {
   updatesKeyId: DEFAULT_UPDATE_KEY_ID,
   updatesChannel: '',
   updatesCheckMinutes: 60,
+  googleServicesFile: '',
 };
 
 export type RawSettings = Partial<Record<keyof Settings, unknown>>;
@@ -155,6 +161,7 @@ export function resolveSettings(raw: RawSettings = {}): Settings {
     updatesCertificate: text(raw.updatesCertificate, d.updatesCertificate),
     updatesKeyId: text(raw.updatesKeyId, d.updatesKeyId),
     updatesChannel: text(raw.updatesChannel, d.updatesChannel),
+    googleServicesFile: text(raw.googleServicesFile, d.googleServicesFile),
     updatesCheckMinutes: wholeNumber(
       raw.updatesCheckMinutes,
       d.updatesCheckMinutes,

@@ -33,6 +33,7 @@ export const SETTING_ENV: Record<keyof Settings, string> = {
   updatesKeyId: 'QORVAN_UPDATES_KEY_ID',
   updatesChannel: 'QORVAN_UPDATES_CHANNEL',
   updatesCheckMinutes: 'QORVAN_UPDATES_CHECK_MINUTES',
+  googleServicesFile: 'QORVAN_GOOGLE_SERVICES_FILE',
 };
 
 /** Reads the settings from environment variables (build time, development server). */
@@ -74,6 +75,13 @@ export function envProblems(env: Record<string, string | undefined>): string[] {
   return problems;
 }
 
+/** A relative path with the given ending that stays inside the repository. */
+function inRepository(file: string, ending: string): boolean {
+  return (
+    file.endsWith(ending) && !/^([/\\]|[A-Za-z]:)/.test(file) && !file.split(/[/\\]/).includes('..')
+  );
+}
+
 const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
 
 /** Checks the shape of the settings the server must share; a mismatch is a build fault. */
@@ -102,14 +110,14 @@ export function validateSettings(s: Settings): string[] {
   }
   // Read from the repository at build time: nothing outside it.
   const certificate = s.updatesCertificate;
-  if (
-    certificate !== '' &&
-    (!certificate.endsWith('.pem') ||
-      /^([/\\]|[A-Za-z]:)/.test(certificate) ||
-      certificate.split(/[/\\]/).includes('..'))
-  ) {
+  if (certificate !== '' && !inRepository(certificate, '.pem')) {
     problems.push(
       `updatesCertificate must be a .pem file's path inside the repository: ${certificate}`,
+    );
+  }
+  if (s.googleServicesFile !== '' && !inRepository(s.googleServicesFile, '.json')) {
+    problems.push(
+      `googleServicesFile must be a .json file's path inside the repository: ${s.googleServicesFile}`,
     );
   }
   if (!isUpdateKeyId(s.updatesKeyId)) {

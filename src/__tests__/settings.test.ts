@@ -43,6 +43,9 @@ describe('settings', () => {
     [{ updatesCertificate: 'certs/updates.key' }, 'updatesCertificate'],
     [{ updatesKeyId: 'main"' }, 'updatesKeyId'],
     [{ updatesChannel: ' production' }, 'updatesChannel'],
+    [{ googleServicesFile: '/home/me/google-services.json' }, 'googleServicesFile'],
+    [{ googleServicesFile: '../google-services.json' }, 'googleServicesFile'],
+    [{ googleServicesFile: 'firebase/google-services.plist' }, 'googleServicesFile'],
   ])('reports a malformed %j', (raw, name) => {
     expect(validateSettings(resolveSettings(raw)).join('\n')).toContain(name);
   });
@@ -102,7 +105,9 @@ describe('settings', () => {
       usesNonExemptEncryption: true,
       updatesCertificate: 'certs/updates.pem',
       updatesCheckMinutes: 5,
+      googleServicesFile: 'firebase/google-services.json',
     });
+    expect(validateSettings(s)).toEqual([]);
     expect(resolveSettings(settingsFromEnv(settingsToEnv(s)))).toEqual(s);
   });
 
