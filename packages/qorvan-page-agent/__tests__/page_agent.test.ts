@@ -120,7 +120,7 @@ describe('putting the page agent into an answer as it streams', () => {
     expect((await rewritten(page, undefined, 1)).text).toBe(expected);
   });
 
-  it('adds its hash to the header policy and to every <meta> policy', async () => {
+  it('adds its hash to the header policy and to every <meta> policy, and is never cached', async () => {
     const page =
       '<!DOCTYPE html><head><meta http-equiv="Content-Security-Policy" ' +
       'content="script-src \'self\'"><meta name="x" content="script-src"></head>';
@@ -128,9 +128,16 @@ describe('putting the page agent into an answer as it streams', () => {
       'content-type': 'text/html; charset=utf-8',
       'content-security-policy': "default-src 'none'",
       'content-length': String(page.length),
+      etag: '"v1"',
+      'last-modified': 'Sat, 02 Jan 2027 10:00:00 GMT',
+      'cache-control': 'max-age=3600',
     });
     expect(res.headers.get('content-security-policy')).toBe(`default-src 'none'; script-src ${H}`);
     expect(res.headers.get('content-length')).toBeNull();
+    // It carries the server's key: never kept, never revalidated into a copy of another run.
+    expect(res.headers.get('etag')).toBeNull();
+    expect(res.headers.get('last-modified')).toBeNull();
+    expect(res.headers.get('cache-control')).toBe('no-store');
     expect(text).toContain(
       `<meta http-equiv="Content-Security-Policy" content="script-src 'self' ${H}">`,
     );

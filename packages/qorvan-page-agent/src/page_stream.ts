@@ -140,6 +140,9 @@ export async function pageWithAgent(
     if (declared) headers.set('content-type', `${contentType}; charset=${declared}`);
   }
   headers.delete('content-length');
+  // The page carries this server's key: a copy kept from another run would carry a stale one.
+  for (const validator of ['etag', 'last-modified']) headers.delete(validator);
+  headers.set('cache-control', 'no-store');
   const policy = headers.get('content-security-policy');
   if (policy) headers.set('content-security-policy', allowAgent(policy));
 
