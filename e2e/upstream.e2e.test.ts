@@ -1,11 +1,9 @@
-import type { AddressInfo } from 'node:net';
-
-import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Frame } from 'playwright-core';
 
 import { skipSplash, toastShown } from '../test/shared/browser/app';
 import { APP_ORIGIN, waitFor, type AppSession } from '../test/shared/browser/app_session';
+import { startLoopbackSite, type LoopbackSite } from '../test/support/loopback_site';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
@@ -60,7 +58,7 @@ function operatorSite() {
     if (!channel) return c.json({ error: 'no kit yet' }, 503);
     return channel(c.req.raw);
   });
-  let server: ServerType;
+  let running: LoopbackSite | null = null;
   return {
     seen,
     get origin() {
@@ -69,18 +67,11 @@ function operatorSite() {
     answerWith(handler: (request: Request) => Promise<Response>) {
       channel = handler;
     },
-    start: () =>
-      new Promise<void>((done) => {
-        server = serve({ fetch: site.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
-          origin = `http://127.0.0.1:${(info as AddressInfo).port}`;
-          done();
-        });
-      }),
-    stop: () =>
-      new Promise<void>((done) => {
-        server.close(() => done());
-        (server as import('node:http').Server).closeAllConnections();
-      }),
+    start: async () => {
+      running = await startLoopbackSite(site.fetch);
+      origin = running.origin;
+    },
+    stop: () => running?.stop(),
   };
 }
 

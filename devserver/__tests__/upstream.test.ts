@@ -1,13 +1,12 @@
-import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
-import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import { agentScript } from 'qorvan-page-agent/node';
 
 import { listenOptionsFromEnv } from '../options';
 import { allowFraming, locationForProxy, upstreamOrigin, UpstreamError } from '../upstream';
 import { cookieForProxy } from '../upstream_cookies';
+import { startLoopbackSite, type LoopbackSite } from '../../test/support/loopback_site';
 import { testServer } from './helpers';
 
 const PROXY = 'http://127.0.0.1:8787';
@@ -65,24 +64,17 @@ function operatorSite() {
       { 'Access-Control-Allow-Origin': '*' },
     ),
   );
-  let server: ServerType;
+  let running: LoopbackSite | null = null;
   let siteOrigin = '';
   return {
     get origin() {
       return siteOrigin;
     },
-    start: () =>
-      new Promise<void>((done) => {
-        server = serve({ fetch: site.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
-          siteOrigin = `http://127.0.0.1:${(info as AddressInfo).port}`;
-          done();
-        });
-      }),
-    stop: () =>
-      new Promise<void>((done) => {
-        server.close(() => done());
-        (server as import('node:http').Server).closeAllConnections();
-      }),
+    start: async () => {
+      running = await startLoopbackSite(site.fetch);
+      siteOrigin = running.origin;
+    },
+    stop: () => running?.stop(),
   };
 }
 
