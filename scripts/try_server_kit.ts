@@ -50,19 +50,23 @@ export function availableRuntimes(): Runtime[] {
 
 const ESM_TRY = `
 import { createAppServer, createKitHandler } from 'qorvan-server';
+import { createOperatorClient } from 'qorvan-server/client';
 import { pgliteDatabase } from 'qorvan-server/pglite';
 
 const kit = await createAppServer({ envelope: { key: 'k'.repeat(65), iv: '12345678' } });
 const handler = createKitHandler(kit, { basePath: '/kit' });
 const { token } = await handler.tokens.create({ scope: 'queue' });
 const ready = await handler.fetch(new Request('http://kit.test/kit/readyz'));
-const queued = await handler.fetch(
-  new Request('http://kit.test/kit/operator/v1/commands', {
-    method: 'POST',
-    headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
-    body: JSON.stringify({ target: { broadcast: true }, commands: [{ cmd: 'WebReload' }] }),
-  }),
-);
+const operator = createOperatorClient({
+  baseUrl: 'http://kit.test/kit',
+  token,
+  fetch: (request) => handler.fetch(request),
+});
+const queued = (
+  await operator.POST('/operator/v1/commands', {
+    body: { target: { broadcast: true }, commands: [{ cmd: 'WebReload' }] },
+  })
+).response;
 const document = await handler.fetch(new Request('http://kit.test/kit/operator/v1/openapi.json'));
 await kit.close();
 console.log(JSON.stringify({
