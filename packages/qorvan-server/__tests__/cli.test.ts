@@ -105,6 +105,17 @@ describe('qorvan-server serve, as a process', () => {
     expect(err).toMatch(/QORVAN_ENVELOPE_KEY must hold/);
   });
 
+  it('refuses push settings it cannot use before it opens the database', async () => {
+    const { code, err } = await run(['serve', '--database', 'memory'], {
+      QORVAN_APNS_KEY: 'a key without its id, team and bundle',
+    });
+    expect(code).toBe(2);
+    expect(err).toMatch(
+      /APNs needs QORVAN_APNS_KEY_ID, QORVAN_APNS_TEAM_ID, QORVAN_APNS_BUNDLE_ID/,
+    );
+    expect(err).not.toContain('a key without');
+  });
+
   it('tells its commands', async () => {
     const { code, out } = await run(['--help']);
     expect(code).toBe(0);
