@@ -129,7 +129,9 @@ export function serveUpstream(app: Hono, upstream: URL, options: UpstreamOptions
   app.all('*', async (c) => {
     const incoming = new URL(c.req.url);
     const channel = incoming.pathname === CHANNEL_PATH;
-    const target = new URL(`${incoming.pathname}${incoming.search}`, upstream);
+    // Joined to the origin as text: resolved against it, a path such as "//other.example/"
+    // would name another host.
+    const target = new URL(`${upstream.origin}${incoming.pathname}${incoming.search}`);
     let res: Response;
     try {
       res = await proxy(target, {

@@ -173,6 +173,15 @@ describe('the development server in front of the operator’s site (--upstream)'
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('asks the site alone, whatever the path looks like', async () => {
+    const get = proxied();
+    for (const path of ['//127.0.0.2:1/echo', '/..//localhost/echo', '/%2F%2Fexample.com/echo']) {
+      const res = await get(path);
+      // The site's own 404, not another host's answer or a failure to reach one.
+      expect([path, res.status]).toEqual([path, 404]);
+    }
+  });
+
   it('serves the bridge library itself, with CORS', async () => {
     const res = await proxied()('/qorvan-bridge.js');
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
