@@ -127,6 +127,14 @@ export function checkReleaseGate(dir: string, check: Check): void {
     info.ITSAppUsesNonExemptEncryption === false,
     String(info.ITSAppUsesNonExemptEncryption),
   );
+  const entitlements = plist.parse(
+    fs.readFileSync(path.join(dir, 'ios/QOrvan/QOrvan.entitlements'), 'utf8'),
+  );
+  check(
+    'iOS release push entitlement (aps-environment production)',
+    entitlements['aps-environment'] === 'production',
+    String(entitlements['aps-environment']),
+  );
   const releaseSchemes = (info.CFBundleURLTypes ?? []).flatMap(
     (t: { CFBundleURLSchemes?: string[] }) => t.CFBundleURLSchemes ?? [],
   );
