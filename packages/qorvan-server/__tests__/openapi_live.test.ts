@@ -219,6 +219,7 @@ const rows: Row[] = [
   ['POST', '/updates/{id}/rollout', p('/updates/nothing/rollout'), 'queue', { percent: 50 }, 404],
   ['POST', '/updates/rollback', p('/updates/rollback'), 'queue', undefined, 400],
   ['POST', '/commands', p('/commands'), 'queue', undefined, 400],
+  ['POST', '/commands', p('/commands'), 'queue', `{"pad":"${'x'.repeat(1024 * 1024)}"}`, 413],
   ['POST', '/push/notifications', p('/push/notifications'), 'queue', undefined, 400],
   [
     'POST',

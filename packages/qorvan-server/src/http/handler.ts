@@ -1,4 +1,5 @@
 import { OpenAPIHono, type z } from '@hono/zod-openapi';
+import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { APPCMD_PATH, isChannelRequestName } from 'qorvan-protocol';
 
@@ -18,6 +19,8 @@ import { KitMetrics } from './metrics';
 
 /** Where the operator API lives, under the base path. */
 export const OPERATOR_PATH = '/operator/v1';
+/** The largest operator API request body by default, in bytes. */
+export const OPERATOR_BODY_LIMIT = 1024 * 1024;
 /** The operator API's OpenAPI document, under the operator API's path; no token needed. */
 export const OPENAPI_PATH = '/openapi.json';
 
@@ -52,6 +55,11 @@ export interface KitHandlerOptions {
   operatorOrigin?: string;
   /** False: no operator API. */
   operator?: boolean;
+  /**
+   * The largest body an operator API request may have, in bytes; default 1 MiB (an order of
+   * the most commands there may be, each at its longest, is a few hundred KiB). Larger: 413.
+   */
+  operatorBodyLimit?: number;
   /** The metrics to count into (given, so a database timed by them counts too), or false. */
   metrics?: KitMetrics | false;
   /** False: `/metrics` is not served here (a port of its own serves it). */
@@ -177,6 +185,18 @@ export function createKitHandler(kit: AppServer, options: KitHandlerOptions = {}
         next,
       );
     });
+    // After the gate: only a caller it admits gets its body read at all.
+    operator.use(
+      '*',
+      bodyLimit({
+        maxSize: options.operatorBodyLimit ?? OPERATOR_BODY_LIMIT,
+        onError: () =>
+          json(
+            { error: `the body is over ${options.operatorBodyLimit ?? OPERATOR_BODY_LIMIT} bytes` },
+            413,
+          ),
+      }),
+    );
     operatorEvents(operator, feed);
     operatorRoutes(operator, kit);
     for (const m of modules) m.operator?.(operator, kit);

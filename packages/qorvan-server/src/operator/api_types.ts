@@ -51,6 +51,15 @@ export interface paths {
                         "application/json": components["schemas"]["Error"];
                     };
                 };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
             };
         };
         put?: never;
@@ -120,6 +129,15 @@ export interface paths {
                         "application/json": components["schemas"]["Error"];
                     };
                 };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
             };
         };
         put?: never;
@@ -178,6 +196,15 @@ export interface paths {
                 };
                 /** @description No such device */
                 404: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -256,6 +283,15 @@ export interface paths {
                         "application/json": components["schemas"]["Error"];
                     };
                 };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
             };
         };
         put?: never;
@@ -312,6 +348,15 @@ export interface paths {
                         "application/json": components["schemas"]["Error"];
                     };
                 };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
             };
         };
         /** Cancel every command still due */
@@ -346,6 +391,15 @@ export interface paths {
                 };
                 /** @description Another origin's page, or a token without the route's scope */
                 403: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -439,6 +493,15 @@ export interface paths {
                         };
                     };
                 };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
             };
         };
         delete?: never;
@@ -508,6 +571,15 @@ export interface paths {
                 };
                 /** @description No such command */
                 404: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -588,6 +660,15 @@ export interface paths {
                         "application/json": components["schemas"]["Error"];
                     };
                 };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
             };
         };
         put?: never;
@@ -624,6 +705,15 @@ export interface paths {
                 };
                 /** @description Another origin's page, or a token without the route's scope */
                 403: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -699,6 +789,15 @@ export interface paths {
                         "application/json": components["schemas"]["Error"];
                     };
                 };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
             };
         };
         put?: never;
@@ -760,6 +859,15 @@ export interface paths {
                 };
                 /** @description Another origin's page, or a token without the route's scope */
                 403: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -839,6 +947,15 @@ export interface paths {
                 };
                 /** @description Another origin's page, or a token without the route's scope */
                 403: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -930,6 +1047,15 @@ export interface paths {
                         "application/json": components["schemas"]["Error"];
                     };
                 };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
             };
         };
         delete?: never;
@@ -996,6 +1122,15 @@ export interface paths {
                 };
                 /** @description Another origin's page, or a token without the route's scope */
                 403: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -1078,6 +1213,15 @@ export interface paths {
                         "application/json": components["schemas"]["Error"];
                     };
                 };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
             };
         };
         delete?: never;
@@ -1136,6 +1280,15 @@ export interface paths {
                 };
                 /** @description Another origin's page, or a token without the route's scope */
                 403: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
                     headers: {
                         [name: string]: unknown;
                     };
@@ -1217,6 +1370,15 @@ export interface paths {
                 };
                 /** @description No such send */
                 404: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
+                /** @description A body over the limit (1 MiB unless the handler sets another) */
+                413: {
                     headers: {
                         [name: string]: unknown;
                     };

@@ -143,4 +143,5 @@ export const badParameters = {
 export const refusals = {
   401: jsonBody(ErrorSchema, 'No token, or an unknown or revoked one'),
   403: jsonBody(ErrorSchema, "Another origin's page, or a token without the route's scope"),
+  413: jsonBody(ErrorSchema, 'A body over the limit (1 MiB unless the handler sets another)'),
 };
