@@ -164,6 +164,29 @@ describe('putting the page agent into an answer as it streams', () => {
     expect((await rewritten('<p>x')).res.headers.get('content-type')).toBe('text/html');
   });
 
+  it('lets the source go when the answer is left unread', async () => {
+    let cancelled = () => {};
+    const gone = new Promise<void>((done) => (cancelled = done));
+    // A long page, of which the reader takes one piece.
+    let pieces = 0;
+    const endless = new ReadableStream<Uint8Array>({
+      pull: (controller) => {
+        if (++pieces > 1000) controller.close();
+        else controller.enqueue(Buffer.from(`<p>${'x'.repeat(2000)}</p>`));
+      },
+      cancel: () => cancelled(),
+    });
+    const res = await pageWithAgent(
+      new Response(endless, { headers: { 'content-type': 'text/html' } }),
+      ORIGINS,
+      'k',
+    );
+    const reader = res.body!.getReader();
+    await reader.read();
+    await reader.cancel();
+    await gone;
+  });
+
   it('passes a UTF-16 page on untouched', async () => {
     const page = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('<p>x</p>', 'utf16le')]);
     const res = await pageWithAgent(answer(page, { 'content-type': 'text/html' }), ORIGINS, 'k');

@@ -117,12 +117,17 @@ export async function pageWithAgent(
   const headers = new Headers(res.headers);
   const { head, reader, done } = await readHead(res.body, PRESCAN_BYTES);
   const rest = async function* () {
-    yield head;
-    if (done) return;
-    for (;;) {
-      const next = await reader.read();
-      if (next.done) return;
-      yield next.value;
+    let ended = done;
+    try {
+      yield head;
+      while (!ended) {
+        const next = await reader.read();
+        ended = next.done;
+        if (next.value) yield next.value;
+      }
+    } finally {
+      // A reader gone before the end (the browser left the page) lets the upstream go too.
+      if (!ended) await reader.cancel().catch(() => {});
     }
   };
   const contentType = headers.get('content-type') ?? 'text/html';
