@@ -126,6 +126,11 @@ export class QoWebviewControl implements BridgeHost {
   private _document = 0;
   /** The last URL the web view showed, where a web view made again starts. */
   private _shownUrl: string | null = null;
+  /** A notification event that came before the web view, for the first page that loads. */
+  private _untoldNotification: {
+    event: 'notification' | 'notificationTap';
+    notification: NotificationEventDetail;
+  } | null = null;
   /** The start-up report and the microphone question go out once, not on each new drawing. */
   private _started = false;
   /** What the page's bridge commands do, and what it keeps between them. */
@@ -362,6 +367,9 @@ export class QoWebviewControl implements BridgeHost {
   readonly onLoadFinish = (url: string): void => {
     this._failedUrl = null;
     if (this._view.retrying) this._setView({ retrying: false });
+    const untold = this._untoldNotification;
+    this._untoldNotification = null;
+    if (untold) this._tell(untold.event, { notification: untold.notification });
     if (!shouldInjectVersion(url) || !this._webview) return;
     const g = QoGlobal.instance;
     this._webview
@@ -418,12 +426,17 @@ export class QoWebviewControl implements BridgeHost {
     this._webview.tellPage(ANSWER_FUNCTION, [JSON.stringify({ event, ...detail })]);
   }
 
-  /** A notification arrived while the app is in front, or was tapped: the page hears it. */
+  /**
+   * A notification arrived while the app is in front, or was tapped: the page hears it. Before
+   * the web view is there (a tap that started the app), the first page that finishes loading
+   * hears it.
+   */
   tellNotification(
     event: 'notification' | 'notificationTap',
     notification: NotificationEventDetail,
   ): void {
-    this._tell(event, { notification });
+    if (!this._webview) this._untoldNotification = { event, notification };
+    else this._tell(event, { notification });
   }
 
   /** The web view is covered by a native page, or uncovered: the page hears it. */

@@ -207,6 +207,57 @@ describe('an answer', () => {
     expect(calls).toEqual([]);
   });
 
+  it('tells a page of the app’s own servers of a notification with its notification, no other page', () => {
+    const notification = {
+      title: 'Sale',
+      body: 'Today',
+      url: null,
+      display: 'toast' as const,
+      opens: false,
+      imitation: false,
+    };
+    const own = control();
+    own.c.tellNotification('notification', notification);
+    own.c.tellNotification('notificationTap', { ...notification, display: null });
+    expect(own.calls.map(([name, json]) => [name, JSON.parse(json)])).toEqual([
+      ['qorvanAnswer', { event: 'notification', notification }],
+      [
+        'qorvanAnswer',
+        { event: 'notificationTap', notification: { ...notification, display: null } },
+      ],
+    ]);
+    const other = control('https://example.com/');
+    other.c.tellNotification('notification', notification);
+    expect(other.calls).toEqual([]);
+  });
+
+  it('keeps a notification told before the web view is there for the first page that loads', () => {
+    const url = 'http://127.0.0.1:8787/sale';
+    const c = new page.QoWebviewControl(url);
+    const calls: string[][] = [];
+    c.tellNotification('notificationTap', {
+      title: 'Sale',
+      body: '',
+      url,
+      display: null,
+      opens: true,
+      imitation: false,
+    });
+    c.attachWebView({
+      loadUrl: () => {},
+      reload: () => {},
+      stopLoading: () => {},
+      callPageFunction: async () => 'ok',
+      tellPage: (name: string, args: readonly string[]) => void calls.push([name, ...args]),
+      clearCache: () => {},
+      navigationState: () => ({ url, canGoBack: false, canGoForward: false }),
+    });
+    c.onUrlChanged(url);
+    c.onLoadFinish(url);
+    c.onLoadFinish(url);
+    expect(calls.map(([, json]) => JSON.parse(json).event)).toEqual(['notificationTap']);
+  });
+
   it('tells the page of the app going to the background and back, once each way', () => {
     const { c, calls } = control();
     for (const state of [
