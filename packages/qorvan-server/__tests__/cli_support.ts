@@ -5,10 +5,11 @@ import { createInterface } from 'node:readline';
 
 import { ENVELOPE } from './support';
 
-export const MAIN = join(__dirname, '..', 'src', 'cli', 'main.ts');
+/** The workspace's `bin`, what `npx qorvan-server` runs in this repository. */
+export const BIN = join(__dirname, '..', 'bin', 'qorvan-server.mjs');
 export const ADMIN_PASSWORD = 'correct horse battery staple 42';
 
-/** The command as a process, run through tsx as the repository runs its scripts. */
+/** The command as a process, started as `npx qorvan-server` starts it here. */
 export class Command {
   readonly child: ChildProcessWithoutNullStreams;
   readonly out: string[] = [];
@@ -19,7 +20,7 @@ export class Command {
   private readonly closed: Promise<number | null>;
 
   constructor(args: string[], env: Record<string, string> = {}) {
-    this.child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+    this.child = spawn(process.execPath, [BIN, ...args], {
       env: {
         PATH: process.env.PATH ?? '',
         QORVAN_ENVELOPE_KEY: ENVELOPE.key,

@@ -75,7 +75,7 @@ export class DatabaseInUse extends Error {
   ) {
     super(
       `the PGlite folder ${dataDir} is open in process ${pid}${pid === process.pid ? ' (this one)' : ''}: ` +
-        'it serves one process at a time; stop that one first, or make the change through its operator API',
+        'it serves one process at a time: stop that one first, or use PostgreSQL where several processes share the data',
     );
     this.name = 'DatabaseInUse';
   }
