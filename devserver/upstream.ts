@@ -150,6 +150,8 @@ export function serveUpstream(app: Hono, upstream: URL, options: UpstreamOptions
         502,
       );
     }
+    // Its pages' own addresses lead back here (./page_agent.ts writes them).
+    c.set('pageOrigin', { from: [upstream.origin, `//${upstream.host}`], to: incoming.origin });
     const headers = new Headers(res.headers);
     const location = headers.get('location');
     if (location) {

@@ -10,7 +10,7 @@ const session = browserSessions();
 
 /**
  * The operator's own site on a loopback port of its own: pages under a strict policy (header
- * or <meta>) that refuse to be framed, a redirect to its own absolute address, a sign-in that
+ * or <meta>) that refuse to be framed, a link and a redirect to its own absolute address, a sign-in that
  * sets a cookie for its own domain over HTTPS only, and a command channel that this test's
  * kit answers (the session's, so that the session queues its commands).
  */
@@ -23,7 +23,7 @@ function operatorSite() {
     `<!DOCTYPE html><html><head><title>${title}</title>${head}` +
     `<script type="module" src="/site.js"></script></head><body>` +
     `<h1 id="title">${title}</h1><p id="version"></p>` +
-    `<a data-testid="go" href="/go">go</a> <a data-testid="login" href="/login">sign in</a> ` +
+    `<a data-testid="go" href="${origin}/go">go</a> <a data-testid="login" href="/login">sign in</a> ` +
     `<a data-testid="meta" href="/meta">meta</a></body></html>`;
   // The page's own script, allowed by 'self': shows the app's version by the bridge library,
   // imported before the page has loaded (the app tells its version at each load).

@@ -19,6 +19,13 @@ function operatorSite() {
   const site = new Hono();
   const page = '<!DOCTYPE html><html><head><title>Site</title></head><body>site</body></html>';
   site.get('/', (c) => c.html(page));
+  site.get('/links', (c) =>
+    c.html(
+      `<!DOCTYPE html><a href="${siteOrigin}/a?x=1&amp;y=%E4">a</a><a href='//${new URL(siteOrigin).host}'>b</a>` +
+        `<form action=${siteOrigin}/post><img src="${siteOrigin}/i.png" srcset="${siteOrigin}/i1.png 1x, ${siteOrigin}/i2.png 2x">` +
+        `<a href="${siteOrigin}.evil.example/">c</a><a href="https://other.example/">d</a><p title="${siteOrigin}/">t</p>`,
+    ),
+  );
   site.get('/csp', (c) =>
     c.html(page, 200, {
       'Content-Security-Policy': "script-src 'self'; frame-ancestors 'none'",
@@ -105,6 +112,16 @@ describe('the development server in front of the operator’s site (--upstream)'
     expect(csp.headers.get('strict-transport-security')).toBeNull();
     expect(await (await get('/meta')).text()).toContain(
       `<meta http-equiv="content-security-policy" content="default-src 'self'; script-src 'self' ${H}">`,
+    );
+  });
+
+  it("writes its pages' addresses on the site's origin on the proxy's, and no others", async () => {
+    const text = await (await proxied()('/links')).text();
+    const body = text.slice(text.indexOf('</script>') + '</script>'.length);
+    expect(body).toBe(
+      `<a href="${PROXY}/a?x=1&amp;y=%E4">a</a><a href='${PROXY}'>b</a>` +
+        `<form action=${PROXY}/post><img src="${PROXY}/i.png" srcset="${PROXY}/i1.png 1x, ${PROXY}/i2.png 2x">` +
+        `<a href="${site.origin}.evil.example/">c</a><a href="https://other.example/">d</a><p title="${site.origin}/">t</p>`,
     );
   });
 

@@ -47,12 +47,46 @@ async function readHead(stream: ReadableStream<Uint8Array>, bytes: number) {
   return { head: Buffer.concat(chunks), reader, done };
 }
 
+interface Span {
+  startOffset: number;
+  endOffset: number;
+}
+
+/** Attributes that hold an address of the page's (srcset: a list of them). */
+const URL_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'poster', 'srcset']);
+
+/** Addresses on one origin to be written on another: a page a proxy passes on from its site. */
+export interface OriginRewrite {
+  /** The site's origin, and any other prefix that names it (such as "//host"). */
+  from: readonly string[];
+  /** The proxy's origin. */
+  to: string;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * `raw`, an attribute as the page wrote it (`name="value"`), with each address on a `from`
+ * origin at the start of its value (or, in a srcset, of each entry) on `to`. Only those bytes
+ * change: entities and quoting stay as written.
+ */
+function rewrittenAttribute(raw: string, name: string, rewrite: OriginRewrite): string {
+  const start = /^[^=]*=\s*["']?\s*/.exec(raw)?.[0].length;
+  if (start === undefined) return raw;
+  const prefixes = rewrite.from.map(escapeRegExp).join('|');
+  const at = name === 'srcset' ? '(^|,\\s*)' : '^()';
+  const pattern = new RegExp(`${at}(?:${prefixes})(?=[/?#\\s"']|$)`, 'gi');
+  return raw.slice(0, start) + raw.slice(start).replace(pattern, `$1${rewrite.to}`);
+}
+
 /**
  * The rewriting: the agent after the doctype (comments and whitespace before it stay where they
  * are; a script before the doctype would put the page in quirks mode), else before the first
  * element or text; the agent's hash in every <meta> Content-Security-Policy.
  */
-function agentRewriter(tag: string): RewritingStream {
+function agentRewriter(tag: string, rewrite?: OriginRewrite): RewritingStream {
   const parser = new RewritingStream();
   let placed = false;
   const place = () => {
@@ -83,9 +117,30 @@ function agentRewriter(tag: string): RewritingStream {
     ) {
       content.value = allowAgent(content.value);
       parser.emitStartTag(start);
-    } else {
-      parser.emitRaw(raw);
+      return;
     }
+    // The parser keeps where each attribute stands (its location info is on).
+    const location = start.sourceCodeLocation as
+      (Span & { attrs?: Record<string, Span> }) | undefined;
+    const attributes = location?.attrs ?? {};
+    if (!rewrite || !location) {
+      parser.emitRaw(raw);
+      return;
+    }
+    // Spliced into the tag as written, last attribute first so that the offsets hold.
+    const spans = Object.entries(attributes)
+      .filter(([name]) => URL_ATTRIBUTES.has(name))
+      .sort(([, a], [, b]) => b.startOffset - a.startOffset);
+    let html = raw;
+    for (const [name, span] of spans) {
+      const from = span.startOffset - location.startOffset;
+      const to = span.endOffset - location.startOffset;
+      html =
+        html.slice(0, from) +
+        rewrittenAttribute(html.slice(from, to), name, rewrite) +
+        html.slice(to);
+    }
+    parser.emitRaw(html);
   });
   // A page of nothing but comments and whitespace gets the tag at its end.
   const final = parser._final.bind(parser);
@@ -107,11 +162,14 @@ function agentRewriter(tag: string): RewritingStream {
  * (UTF-8, GBK, Shift_JIS...) keeps its text; its charset goes into the header when only a
  * <meta> said it, since the agent pushes that <meta> past the first 1024 bytes where browsers
  * look for it. A UTF-16 page, which the agent's ASCII cannot join, is passed on as it is.
+ * With `rewrite`, the page's addresses on the site's origin (links, forms, frames, scripts,
+ * pictures) are written on the proxy's, so that the page stays on the proxy.
  */
 export async function pageWithAgent(
   res: Response,
   appOrigins: readonly string[],
   key: string,
+  rewrite?: OriginRewrite,
 ): Promise<Response> {
   if (!res.body) return res;
   const headers = new Headers(res.headers);
@@ -167,7 +225,7 @@ export async function pageWithAgent(
   const out = pipeline(
     Readable.from(rest(), { objectMode: false }),
     toText,
-    agentRewriter(agentTag(appOrigins, key)),
+    agentRewriter(agentTag(appOrigins, key), rewrite),
     toBytes,
     () => {},
   );
