@@ -71,6 +71,7 @@ button.danger { background: #b3261e; border-color: #b3261e; }
 button:disabled { opacity: 0.5; cursor: default; }
 button:focus-visible, input:focus-visible, select:focus-visible, textarea:focus-visible {
   outline: 3px solid #8ab4f8; outline-offset: 1px; }
+.push .target { grid-template-columns: repeat(auto-fit, minmax(300px, 1fr)); }
 .target .help { grid-column: 1 / -1; margin: 0; color: #5f6670; font-size: 0.85rem; }
 dialog.confirm { border: 0; border-radius: 12px; padding: 18px 20px; max-width: min(440px, 92vw);
   box-shadow: 0 8px 28px rgba(0, 0, 0, 0.25); }

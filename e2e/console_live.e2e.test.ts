@@ -70,8 +70,16 @@ describe('the live console', () => {
     const calls = apiCalls(s.page);
     await s.page.goto(consolePage(s));
     await s.page.locator(`[data-testid="device-entry"][data-uid="${first}"]`).waitFor();
-    await waitFor('the first answers', () => calls.length >= 3);
-    expect([...calls].sort()).toEqual(['GET /commands', 'GET /devices', 'GET /journal']);
+    // Every list once: the devices, the queue, the journal, the sends, the updates.
+    await waitFor('the first answers', () => calls.length >= 6);
+    expect([...calls].sort()).toEqual([
+      'GET /commands',
+      'GET /devices',
+      'GET /journal',
+      'GET /push/sends',
+      'GET /updates',
+      'GET /updates/devices',
+    ]);
     calls.length = 0;
 
     // Queued elsewhere (a backend's token, the test's call): the queue shows it by itself.
@@ -105,7 +113,10 @@ describe('the console asks before it acts on many', () => {
     await count(s.page, 'queue-count');
     // The expiry a broadcast gets unless another is picked, and a device's.
     const expiry = s.page.locator('[data-testid="command-expiry"] option:checked');
-    expect(await expiry.textContent()).toBe('in 30 days (the default for every device)');
+    expect(await expiry.textContent()).toBe('in 30 days (the default)');
+    expect(await s.page.locator('[data-testid="command-target-help"]').textContent()).toContain(
+      "for 30 days (the kit's default for every device)",
+    );
 
     const field = s.page.locator('[data-testid="command-MSGShow-action"]');
     await field.fill('Hello, everyone');

@@ -15,6 +15,11 @@ export type DeviceHistory = OperatorSchemas['DeviceHistory'];
 export type CommandOrder = OperatorSchemas['CommandOrder'];
 export type RequestName = OperatorSchemas['RequestName'];
 export type ChannelRequestName = OperatorSchemas['ChannelRequestName'];
+export type Notice = OperatorSchemas['Notice'];
+export type PushTarget = OperatorSchemas['PushTarget'];
+export type PushSend = OperatorSchemas['PushSend'];
+export type Update = OperatorSchemas['Update'];
+export type UpdateDevice = OperatorSchemas['UpdateDevice'];
 /** A refused call: the message, and the field it is about ("commands[0].action"). */
 export type Refusal = OperatorSchemas['Error'];
 
@@ -82,4 +87,14 @@ export const consoleApi = {
     answer(await client.POST('/operator/v1/commands/{id}/cancel', { params: { path: { id } } })),
   cancelAll: async () => answer(await client.DELETE('/operator/v1/commands', {})),
   clearJournal: async () => answer(await client.DELETE('/operator/v1/journal', {})),
+  /** 404 when this server sends no push. */
+  notify: async (notice: Notice, target: PushTarget) =>
+    answer(await client.POST('/operator/v1/push/notifications', { body: { notice, target } })),
+  pushSends: async () =>
+    answer(await client.GET('/operator/v1/push/sends', { params: { query: { limit: 20 } } })),
+  /** 404 when this server serves no updates. */
+  updates: async () =>
+    answer(await client.GET('/operator/v1/updates', { params: { query: { limit: 50 } } })),
+  updateDevices: async () =>
+    answer(await client.GET('/operator/v1/updates/devices', { params: { query: { limit: 200 } } })),
 };

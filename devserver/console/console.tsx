@@ -6,6 +6,7 @@ import {
   type Device,
   type DeviceHistory,
   type JournalEntry,
+  type PushSend,
   type Refusal,
   type RequestName,
   type Topic,
@@ -13,6 +14,7 @@ import {
 import { ANY } from './choice';
 import { useConfirm } from './confirm';
 import { useLiveFeed } from './live';
+import { PushPanel } from './push_panel';
 import { CommandForms, defaultExpiry, TargetPicker, type Target } from './queue_form';
 import {
   Count,
@@ -23,6 +25,7 @@ import {
   QueueTable,
   type JournalFilterValue,
 } from './tables';
+import { UpdatesPanel, type UpdatesView } from './updates_panel';
 
 /** When the app asks the server, which is when queued commands reach it. */
 const WHEN_THE_APP_ASKS: [string, string][] = [
@@ -113,6 +116,24 @@ export function Console() {
       const res = await consoleApi.history(selected);
       return { uid: selected, history: res.ok ? res.body : null };
     }, [selected]),
+  );
+
+  const sends = useAnswer<PushSend[] | 'off'>(
+    String(ticks.pushes),
+    useCallback(async () => {
+      const res = await consoleApi.pushSends();
+      if (res.status === 404) return 'off';
+      return res.ok ? res.body.sends : null;
+    }, []),
+  );
+  const updates = useAnswer<Exclude<UpdatesView, null>>(
+    String(ticks.updates),
+    useCallback(async () => {
+      const [u, d] = await Promise.all([consoleApi.updates(), consoleApi.updateDevices()]);
+      if (u.status === 404) return 'off';
+      if (!u.ok || !d.ok) return null;
+      return { updates: u.body.updates, embedded: u.body.embedded, devices: d.body.devices };
+    }, []),
   );
 
   // A command's expiry is no write: the queue is asked again when the next one passes.
@@ -283,6 +304,14 @@ export function Console() {
           onCancel={(id) => void cancel(id)}
         />
 
+        <h2>Send a notification</h2>
+        <PushPanel
+          devices={devices ?? []}
+          sends={sends}
+          ask={ask}
+          say={(text, ok) => setStatus({ text, ok })}
+        />
+
         <h2>
           <span>
             Journal <Count testId="journal-count" value={entries?.length ?? null} />, newest first
@@ -299,6 +328,9 @@ export function Console() {
         </h2>
         <JournalFilter devices={devices ?? []} filter={filter} onChange={setFilter} />
         <JournalTable entries={entries} />
+
+        <h2>Updates of the app&apos;s code</h2>
+        <UpdatesPanel view={updates} devices={devices ?? []} />
       </main>
       {dialog}
     </>

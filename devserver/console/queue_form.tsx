@@ -28,7 +28,7 @@ const EXPIRIES: [number, string][] = [
 export function defaultExpiry(device: string): string {
   if (device !== ANY) return 'never (until delivered or cancelled)';
   const days = Math.round(BROADCAST_EXPIRY_MS / 86_400_000);
-  return `in ${days} days (the default for every device)`;
+  return `in ${days} days (the default)`;
 }
 
 /** The form field a refusal is about: "action", a param key, or "" for the command itself. */
@@ -78,7 +78,9 @@ export function TargetPicker(props: {
       />
       {target.device === ANY && (
         <p className="help" data-testid="command-target-help">
-          Every device gets it once, in its next matching reply: also devices first seen later.
+          Every device gets it once, in its next matching reply, also devices first seen later;
+          without another expiry, for {Math.round(BROADCAST_EXPIRY_MS / 86_400_000)} days (the
+          kit&apos;s default for every device).
         </p>
       )}
     </div>
