@@ -107,6 +107,9 @@ const nodeTransformIgnore = [
   `/node_modules/(?!(@electric-sql/pglite|jose|pg-boss|serialize-error|non-error|rrule-temporal|${HTML_PARSER})/)`,
 ];
 
+/** Set before the test file loads PGlite, in every worker of the projects that run it. */
+const wasmWrappers = '<rootDir>/test/support/wasm_wrappers.ts';
+
 /** One PostgreSQL server for the run, for the tests that run on one (test/support/databases.ts). */
 const withPostgres = {
   globalSetup: '<rootDir>/test/support/postgres_setup.ts',
@@ -122,6 +125,7 @@ const devserver = {
   roots: ['<rootDir>/devserver'],
   testMatch: ['**/*.test.ts'],
   ...withPostgres,
+  setupFiles: [wasmWrappers],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
@@ -162,6 +166,7 @@ const kit = {
   modulePathIgnorePatterns: ['<rootDir>/packages/qorvan-server/dist/'],
   testMatch: ['**/__tests__/**/*.test.ts'],
   ...withPostgres,
+  setupFiles: [wasmWrappers],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: devserver.moduleNameMapper,
 };
@@ -192,6 +197,7 @@ const e2e = {
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/*.e2e.test.ts'],
   globalSetup: '<rootDir>/e2e/global_setup.ts',
+  setupFiles: [wasmWrappers],
   setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
   moduleNameMapper: devserver.moduleNameMapper,
 };
