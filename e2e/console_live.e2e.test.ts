@@ -164,6 +164,7 @@ describe('the console asks before it acts on many', () => {
       'Keep them',
       'Cancel all waiting',
       async (s: AppSession) => (await (await s.server.state.kit).commands({ due: true })).length,
+      'queue-count',
     ],
     [
       'Clear the journal',
@@ -171,8 +172,9 @@ describe('the console asks before it acts on many', () => {
       'Keep the journal',
       'Clear the journal',
       async (s: AppSession) => (await s.journal()).length,
+      'journal-count',
     ],
-  ])('%s: only once confirmed', async (button, title, keep, go, left) => {
+  ])('%s: only once confirmed', async (button, title, keep, go, left, shown) => {
     const s = await session();
     await heartbeat(s, uid('kept'));
     await s.queue('Heartbeat', [{ cmd: 'WebReload' }]);
@@ -193,5 +195,7 @@ describe('the console asks before it acts on many', () => {
     await s.page.getByRole('button', { name: button, exact: true }).click();
     await dialog.getByRole('button', { name: go }).click();
     await waitFor(`${button} done`, async () => (await left(s)) === 0);
+    // The page follows: nothing left in its list either.
+    await waitFor(`${shown} at 0`, async () => (await count(s.page, shown)) === '0');
   });
 });

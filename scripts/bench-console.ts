@@ -1,7 +1,8 @@
 // bench:console: what an open operator console costs on the wire, with N devices known (10,000
 // by default), side by side in one run: a console that asks for its lists every second (the
 // devices, the queue, the journal, as a polling console does) and one that follows the
-// operator API's change events and asks again only for the topics an event names. Both watch
+// operator API's change events and asks again only for the topics an event names, as the
+// console does (the queue whole; the devices and the journal by their newest, merged). Both watch
 // the same development server at the same time, in rounds of S seconds: idle (nothing
 // happens), then busy (one device asks every second). Counting starts once both have their
 // first answers (which both need). Prints per scenario the bytes per minute each client read
@@ -13,6 +14,8 @@ import { parseArgs } from 'node:util';
 
 import { sealEnvelope } from 'qorvan-protocol';
 
+import type { Device, JournalEntry } from '../devserver/console/api';
+import { mergeHead } from '../devserver/console/merge';
 import { startDevServer, type RunningDevServer } from '../devserver/start';
 import { resolveSettings } from '../src/settings';
 import { commonEnvelopeValues, uid } from '../test/support/app_envelope';
@@ -30,11 +33,49 @@ const ROUNDS = Number(values.rounds);
 
 /** What a polling console asked for each second, with the console's own limits. */
 const POLLED = ['/devices?limit=200', '/commands', '/journal?limit=500'];
-const TOPIC_PATHS: Record<string, string> = {
-  devices: '/devices?limit=200',
-  commands: '/commands',
-  journal: '/journal?limit=500',
-};
+/** As the console asks on an event: the queue whole, the devices and the journal by their head. */
+type Held = { devices: Device[] | null; journal: JournalEntry[] | null };
+const HEAD = 25;
+
+async function follow(client: CountingClient, held: Held, topic: string): Promise<void> {
+  if (topic === 'commands') {
+    await client.get('/commands');
+    return;
+  }
+  if (topic === 'devices') {
+    if (held.devices) {
+      const head = await client.get<{ devices: Device[] }>(`/devices?limit=${HEAD}`);
+      const merged = mergeHead(held.devices, head.devices, {
+        headLimit: HEAD,
+        keep: 200,
+        key: (d) => d.uid,
+        same: (a, b) => a.lastRequestId === b.lastRequestId,
+      });
+      if (merged) {
+        held.devices = merged;
+        return;
+      }
+    }
+    held.devices = (await client.get<{ devices: Device[] }>('/devices?limit=200')).devices;
+    return;
+  }
+  if (topic === 'journal') {
+    if (held.journal) {
+      const head = await client.get<{ entries: JournalEntry[] }>(`/journal?limit=${HEAD}`);
+      const merged = mergeHead(held.journal, head.entries, {
+        headLimit: HEAD,
+        keep: 500,
+        key: (e) => e.id,
+        same: () => true,
+      });
+      if (merged) {
+        held.journal = merged;
+        return;
+      }
+    }
+    held.journal = (await client.get<{ entries: JournalEntry[] }>('/journal?limit=500')).entries;
+  }
+}
 
 /** An HTTP client on sockets of its own, counting every byte they read. */
 class CountingClient {
@@ -62,15 +103,17 @@ class CountingClient {
     });
   }
 
-  /** GET a path of the operator API, reading the whole answer. */
-  get(path: string): Promise<void> {
+  /** GET a path of the operator API: its JSON. */
+  get<T = unknown>(path: string): Promise<T> {
     return new Promise((resolve, reject) => {
       const req = httpRequest(
         `${this.origin}/operator/v1${path}`,
         { agent: this.agent, headers: { authorization: `Bearer ${this.token}` } },
         (res) => {
-          res.resume();
-          res.once('end', () => resolve());
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.once('end', () => resolve(JSON.parse(text) as T));
         },
       );
       req.once('socket', (s) => this.track(s));
@@ -151,11 +194,12 @@ async function round(server: RunningDevServer, token: string, busy: boolean) {
   const kit = await server.state.kit;
   const { envelopeKey, envelopeIv } = server.state.settings;
   let asked = 0;
-  const inFlight = new Set<Promise<void>>();
+  const inFlight = new Set<Promise<unknown>>();
   let first!: () => void;
   const firstAnswers = new Promise<void>((resolve) => (first = resolve));
+  const held: Held = { devices: null, journal: null };
   const stopEvents = await live.events((topics) => {
-    const asks = topics.filter((t) => TOPIC_PATHS[t]).map((t) => live.get(TOPIC_PATHS[t]));
+    const asks = topics.map((t) => follow(live, held, t));
     for (const a of asks) {
       inFlight.add(a);
       void a.finally(() => inFlight.delete(a));

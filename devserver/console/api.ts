@@ -70,15 +70,15 @@ function answer<T>(result: { data?: T; error?: unknown; response: Response }): A
 }
 
 export const consoleApi = {
-  devices: async () =>
-    answer(await client.GET('/operator/v1/devices', { params: { query: { limit: 200 } } })),
+  devices: async (limit: number) =>
+    answer(await client.GET('/operator/v1/devices', { params: { query: { limit } } })),
   history: async (uid: string) =>
     answer(await client.GET('/operator/v1/devices/{uid}', { params: { path: { uid } } })),
   commands: async () => answer(await client.GET('/operator/v1/commands', {})),
-  journal: async (filter: { device?: string; request?: ChannelRequestName }) =>
+  journal: async (filter: { device?: string; request?: ChannelRequestName }, limit: number) =>
     answer(
       await client.GET('/operator/v1/journal', {
-        params: { query: { device: filter.device, request: filter.request, limit: 500 } },
+        params: { query: { device: filter.device, request: filter.request, limit } },
       }),
     ),
   queue: async (order: CommandOrder) =>

@@ -14,6 +14,7 @@ import {
 import { ANY } from './choice';
 import { useConfirm } from './confirm';
 import { useLiveFeed } from './live';
+import { mergeHead } from './merge';
 import { PushPanel } from './push_panel';
 import { CommandForms, defaultExpiry, TargetPicker, type Target } from './queue_form';
 import {
@@ -37,6 +38,16 @@ const WHEN_THE_APP_ASKS: [string, string][] = [
   ['AdminLogin', 'at administrator sign-in on the developer page'],
 ];
 
+/** How many devices and journal entries the page lists. */
+const DEVICES_SHOWN = 200;
+const ENTRIES_SHOWN = 500;
+/**
+ * How many of the newest a change asks for first: a busy server's change is a few devices
+ * seen again and a few entries more, merged into what the page holds (the whole list only
+ * when they do not join up with it).
+ */
+const HEAD = 25;
+
 /** The longest a timer waits in one go (setTimeout's own limit is about 24 days). */
 const MAX_TIMER_MS = 3_600_000;
 
@@ -51,20 +62,25 @@ function tick(ticks: Ticks, topics: Topic[]): Ticks {
 }
 
 /**
- * Asks `load` whenever `key` changes (from 1 on: 0 is "not yet heard of"), and keeps the last
- * answer; null until the first one. An answer that comes after a newer ask is dropped.
+ * Asks `load` (with the answer held) whenever `key` changes (from 1 on: 0 is "not yet heard
+ * of"), and keeps the last answer; null until the first one. An answer that comes after a
+ * newer ask is dropped.
  */
-function useAnswer<T>(key: string, load: () => Promise<T | null>): T | null {
+function useAnswer<T>(key: string, load: (held: T | null) => Promise<T | null>): T | null {
   const [value, setValue] = useState<T | null>(null);
   const latest = useRef(load);
+  const held = useRef<T | null>(null);
   useEffect(() => {
     latest.current = load;
   }, [load]);
   useEffect(() => {
     if (key.startsWith('0')) return;
     let current = true;
-    void latest.current().then((v) => {
-      if (current && v !== null) setValue(v);
+    void latest.current(held.current).then((v) => {
+      if (current && v !== null) {
+        held.current = v;
+        setValue(v);
+      }
     });
     return () => {
       current = false;
@@ -85,8 +101,20 @@ export function Console() {
 
   const devices = useAnswer<Device[]>(
     String(ticks.devices),
-    useCallback(async () => {
-      const res = await consoleApi.devices();
+    useCallback(async (held: Device[] | null) => {
+      if (held) {
+        const head = await consoleApi.devices(HEAD);
+        const merged = head.ok
+          ? mergeHead(held, head.body.devices, {
+              headLimit: HEAD,
+              keep: DEVICES_SHOWN,
+              key: (d) => d.uid,
+              same: (a, b) => a.lastRequestId === b.lastRequestId,
+            })
+          : null;
+        if (merged) return merged;
+      }
+      const res = await consoleApi.devices(DEVICES_SHOWN);
       return res.ok ? res.body.devices : null;
     }, []),
   );
@@ -97,16 +125,38 @@ export function Console() {
       return res.ok ? res.body.commands : null;
     }, []),
   );
-  const journalKey = `${ticks.journal}/${filter.device}/${filter.request}`;
-  const journal = useAnswer<{ key: string; entries: JournalEntry[] }>(
+  const filterKey = `${filter.device}/${filter.request}`;
+  const journalKey = `${ticks.journal}/${filterKey}`;
+  const journal = useAnswer<{ key: string; filter: string; entries: JournalEntry[] }>(
     journalKey,
-    useCallback(async () => {
-      const res = await consoleApi.journal({
-        device: filter.device || undefined,
-        request: filter.request || undefined,
-      });
-      return res.ok ? { key: journalKey, entries: res.body.entries } : null;
-    }, [filter, journalKey]),
+    useCallback(
+      async (held: { filter: string; entries: JournalEntry[] } | null) => {
+        const wanted = {
+          device: filter.device || undefined,
+          request: filter.request || undefined,
+        };
+        const answer = (entries: JournalEntry[]) => ({
+          key: journalKey,
+          filter: filterKey,
+          entries,
+        });
+        if (held && held.filter === filterKey) {
+          const head = await consoleApi.journal(wanted, HEAD);
+          const merged = head.ok
+            ? mergeHead(held.entries, head.body.entries, {
+                headLimit: HEAD,
+                keep: ENTRIES_SHOWN,
+                key: (e) => e.id,
+                same: () => true,
+              })
+            : null;
+          if (merged) return answer(merged);
+        }
+        const res = await consoleApi.journal(wanted, ENTRIES_SHOWN);
+        return res.ok ? answer(res.body.entries) : null;
+      },
+      [filter, filterKey, journalKey],
+    ),
   );
   const historyKey = `${ticks.devices + ticks.journal + ticks.commands}/${selected ?? ''}`;
   const history = useAnswer<{ uid: string | null; history: DeviceHistory | null }>(
