@@ -1,4 +1,7 @@
 import { mkdirSync } from 'node:fs';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 
 import { openApp } from '../test/shared/browser/app';
@@ -16,6 +19,33 @@ const WINDOWS = [
   ['a laptop', { width: 1280, height: 900 }, 'console-1280'],
   ['a phone', PHONE, 'console-390'],
 ] as const;
+
+/** Serious and critical findings of axe on the page, as "rule: element". */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)}`));
+}
+
+describe('the console for a screen reader', () => {
+  it('has every control named and no serious finding, a confirmation open too', async () => {
+    const s = await session({ previewPush: true });
+    await openApp(s);
+    await s.waitForRequest('Started');
+    await s.queue('Heartbeat', [{ cmd: 'WebReload' }]);
+    const page = await s.context.newPage();
+    await page.goto(`${s.console}/__dev/`);
+    await page.locator('[data-testid="queue-entry"]').waitFor();
+    await page.locator('[data-testid="journal-entry"]').first().waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Cancel all waiting' }).click();
+    await page.getByRole('dialog', { name: 'Cancel every waiting command?' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.close();
+  });
+});
 
 describe('the console laid out', () => {
   it.each(WINDOWS)(

@@ -218,7 +218,10 @@ export function JournalTable({ entries }: { entries: JournalEntry[] | null }) {
                 <code title={e.device}>{shortUid(e.device)}</code> {e.query.os} {e.query.ver}
               </Cell>
               <Cell label="Envelope">
-                <pre>{JSON.stringify(e.envelope, null, 2)}</pre>
+                {/* A region of its own that scrolls: reachable by the keyboard, and named. */}
+                <pre tabIndex={0} role="region" aria-label={`Envelope of request #${e.id}`}>
+                  {JSON.stringify(e.envelope, null, 2)}
+                </pre>
               </Cell>
               <Cell label="Reply">
                 <pre className="reply">{spaced(e.reply)}</pre>
