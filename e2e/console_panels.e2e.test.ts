@@ -2,24 +2,12 @@ import { updatesModule } from 'qorvan-server';
 
 import { startDevServer } from '../devserver/start';
 import { openApp } from '../test/shared/browser/app';
-import { waitFor, type AppSession } from '../test/shared/browser/app_session';
+import { waitFor } from '../test/shared/browser/app_session';
 import { uid } from '../test/support/app_envelope';
+import { tokenSender, withLibrary } from '../test/shared/browser/preview_push';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
-
-/** Runs `body` in a frame with the bridge library imported as `qorvan`. */
-const withLibrary = (body: string) =>
-  `import('/qorvan-bridge.js').then(async (qorvan) => { ${body} })`;
-
-/** The preview's device, once it has sent its push token. */
-async function tokenSender(s: AppSession): Promise<string> {
-  const kit = await s.server.state.kit;
-  return waitFor('the preview’s push token', async () => {
-    const entry = (await kit.journal()).find((e) => e.request === 'PushToken');
-    return entry?.device;
-  });
-}
 
 describe("the console's notification form", () => {
   it('sends to one device at once, to many only once confirmed, and shows each outcome', async () => {

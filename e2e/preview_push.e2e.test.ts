@@ -1,21 +1,9 @@
 import { openApp } from '../test/shared/browser/app';
 import { waitFor, type AppSession } from '../test/shared/browser/app_session';
+import { tokenSender, withLibrary } from '../test/shared/browser/preview_push';
 import { browserSessions } from './support/fixtures';
 
 const session = browserSessions();
-
-/** Runs `body` in a frame with the bridge library imported as `qorvan`. */
-const withLibrary = (body: string) =>
-  `import('/qorvan-bridge.js').then(async (qorvan) => { ${body} })`;
-
-/** The device that sent its push token, once it has. */
-async function tokenSender(s: AppSession): Promise<string> {
-  const kit = await s.server.state.kit;
-  return waitFor('the preview’s push token', async () => {
-    const entry = (await kit.journal()).find((e) => e.request === 'PushToken');
-    return entry?.device;
-  });
-}
 
 async function notify(s: AppSession, notice: object, target: object): Promise<number> {
   const token = await s.server.state.consoleToken;

@@ -5,6 +5,7 @@ import { REQUEST_NAMES } from 'qorvan-protocol';
 import { consoleApi, type Device, type Notice, type PushSend, type PushTarget } from './api';
 import { Choice } from './choice';
 import type { Question } from './confirm';
+import { Loading } from './tables';
 import { deviceLabel, localTime } from './format';
 
 const ALL = 'all';
@@ -173,11 +174,7 @@ export function PushPanel(props: {
 
 function SendsTable({ sends, devices }: { sends: PushSend[] | null; devices: Device[] }) {
   if (sends === null) {
-    return (
-      <p className="card empty" role="status" aria-busy="true" data-testid="loading">
-        Loading the sends…
-      </p>
-    );
+    return <Loading what="the sends" />;
   }
   if (sends.length === 0) return <p className="card empty">Nothing sent yet.</p>;
   return (

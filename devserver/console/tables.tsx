@@ -25,7 +25,7 @@ export function Count({ testId, value }: { testId: string; value: number | null 
 }
 
 /** What a list shows before its first answer. */
-const Loading = ({ what }: { what: string }) => (
+export const Loading = ({ what }: { what: string }) => (
   <p className="card empty" role="status" aria-busy="true" data-testid="loading">
     Loading {what}…
   </p>

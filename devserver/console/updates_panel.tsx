@@ -1,5 +1,6 @@
 import type { Device, Update, UpdateDevice } from './api';
 import { deviceLabel, localTime, shortUid } from './format';
+import { Loading } from './tables';
 
 /** What the updates panel shows: null while loading, "off" when this server serves none. */
 export type UpdatesView =
@@ -17,11 +18,7 @@ export function UpdatesPanel({ view, devices }: { view: UpdatesView; devices: De
     );
   }
   if (view === null) {
-    return (
-      <p className="card empty" role="status" aria-busy="true" data-testid="loading">
-        Loading the updates…
-      </p>
-    );
+    return <Loading what="the updates" />;
   }
   const label = (uid: string) => {
     const d = devices.find((x) => x.uid === uid);
