@@ -1,5 +1,7 @@
 import { createServer } from 'node:net';
 
+import { keepGenericWasmWrappers } from 'qorvan-server/cli';
+
 import { validateSettings } from '../src/settings_build';
 import { devUpdatesFromEnv } from './kit';
 import { CONSOLE_PATH } from './operator';
@@ -55,6 +57,7 @@ export async function runDevServer(
   command: string,
   env: Record<string, string | undefined> = process.env,
 ): Promise<RunningDevServer> {
+  keepGenericWasmWrappers();
   const updates = await devUpdatesFromEnv(env);
   let server: RunningDevServer;
   try {

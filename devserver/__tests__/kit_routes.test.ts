@@ -45,7 +45,10 @@ describe("the kit's handler in the development server", () => {
     expect(logs.join('\n')).not.toContain(token);
     const kit = await state.kit;
     const { rows } = await kit.store.db.query('SELECT * FROM qorvan_operator_tokens');
-    expect(JSON.stringify(rows)).not.toContain(token.split('_')[2]);
+    // The secret is everything after the id; it may hold '_' itself.
+    const secret = /^qos_\d+_(.+)$/.exec(token)?.[1];
+    expect(secret).toHaveLength(43);
+    expect(JSON.stringify(rows)).not.toContain(secret);
   });
 
   it("revokes an earlier run's console token on a kept database, and its own at close", async () => {

@@ -1,6 +1,9 @@
 #!/usr/bin/env node
 import { COMMANDS } from './commands';
 import { dispatch } from './dispatch';
+import { keepGenericWasmWrappers } from './wasm_wrappers';
+
+keepGenericWasmWrappers();
 
 const stop = new AbortController();
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
