@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { sealEnvelope } from 'qorvan-protocol';
 
-import { commonEnvelopeValues, uid } from '../test/support/app_envelope';
+import { commonEnvelopeValues, uid } from '../test/shared/app_envelope';
 import { waitFor, type AppSession } from '../test/shared/browser/app_session';
 import { browserSessions } from './support/fixtures';
 

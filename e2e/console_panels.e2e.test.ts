@@ -3,7 +3,7 @@ import { updatesModule } from 'qorvan-server';
 import { startDevServer } from '../devserver/start';
 import { openApp } from '../test/shared/browser/app';
 import { waitFor } from '../test/shared/browser/app_session';
-import { uid } from '../test/support/app_envelope';
+import { uid } from '../test/shared/app_envelope';
 import { tokenSender, withLibrary } from '../test/shared/browser/preview_push';
 import { browserSessions } from './support/fixtures';
 

@@ -18,7 +18,7 @@ import type { Device, JournalEntry } from '../devserver/console/api';
 import { mergeHead } from '../devserver/console/merge';
 import { startDevServer, type RunningDevServer } from '../devserver/start';
 import { resolveSettings } from '../src/settings';
-import { commonEnvelopeValues, uid } from '../test/support/app_envelope';
+import { commonEnvelopeValues, uid } from '../test/shared/app_envelope';
 
 const { values } = parseArgs({
   options: {

@@ -11,10 +11,10 @@ import { Client } from 'pg';
 import { createAppServer, openDatabase } from 'qorvan-server';
 import { PushKit } from 'qorvan-server/push';
 
-import { startPostgres } from '@test/support/postgres';
-import { startFakeApns } from '@test/support/push_fakes/apns';
-import { testKeys } from '@test/support/push_fakes/credentials';
-import { startFakeFcm } from '@test/support/push_fakes/fcm';
+import { startPostgres } from '@test/shared/postgres';
+import { startFakeApns } from '@test/shared/push_fakes/apns';
+import { testKeys } from '@test/shared/push_fakes/credentials';
+import { startFakeFcm } from '@test/shared/push_fakes/fcm';
 
 const { values } = parseArgs({
   options: {

@@ -45,7 +45,7 @@ import { Started } from '@/http/entity/started';
 import { Device } from '@/utility/device';
 import { LogLevel, QoLog } from '@/utility/log';
 import { fakeDevice } from '@test/shared/fakes/platform/deviceinfo';
-import { startPostgres, type PostgresServer } from '@test/support/postgres';
+import { startPostgres, type PostgresServer } from '@test/shared/postgres';
 
 const { values: flags } = parseArgs({
   options: {

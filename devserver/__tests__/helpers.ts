@@ -4,11 +4,11 @@ import { base64Encode, desEncrypt, type RequestName } from 'qorvan-protocol';
 
 import { resolveSettings } from '@/settings';
 
-import { commonEnvelopeValues, DEVICE_A, VERSION } from '../../test/support/app_envelope';
+import { commonEnvelopeValues, DEVICE_A, VERSION } from '../../test/shared/app_envelope';
 import { createDevServer, type DevServerOptions } from '../app';
 
 export const settings = resolveSettings({});
-export { DEVICE_A, DEVICE_B, VERSION } from '../../test/support/app_envelope';
+export { DEVICE_A, DEVICE_B, VERSION } from '../../test/shared/app_envelope';
 
 /** An envelope in the app's key order: the request's own keys, then the common ones. */
 export function envelopeOf(

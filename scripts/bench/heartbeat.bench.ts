@@ -49,7 +49,7 @@ function oneSecondTick(onHeartbeat: () => void): () => void {
 it(`heartbeat: JS wake-ups over ${PERIODS} periods of three hours`, async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.resetModules();
-  const { wireApp } = await import('@test/support/wiring');
+  const { wireApp } = await import('@test/shared/wiring');
   await wireApp();
   const { QoGlobal } = await import('@/qoglobal');
   const { ServerAPI } = await import('@/http/serverapi');

@@ -3,7 +3,7 @@ import { runInThisContext } from 'node:vm';
 import { shareDataFromLink } from '@/model/share_link';
 import type { QoGlobal as QoGlobalClass } from '@/qoglobal';
 
-import { wireApp } from '@test/support/wiring';
+import { wireApp } from '@test/shared/wiring';
 import { startLoopback, type Loopback } from '@test/support/loopback';
 
 describe('the share data of a link', () => {

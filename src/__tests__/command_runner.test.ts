@@ -1,6 +1,6 @@
 import type { ServerCommand } from 'qorvan-protocol';
 
-import { wireApp } from '@test/support/wiring';
+import { wireApp } from '@test/shared/wiring';
 
 let app: Awaited<ReturnType<typeof load>>;
 

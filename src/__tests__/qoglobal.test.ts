@@ -3,7 +3,7 @@ import { runInThisContext } from 'node:vm';
 import type * as GlobalModule from '@/qoglobal';
 
 import { until } from '@test/support/wait';
-import { wireApp } from '@test/support/wiring';
+import { wireApp } from '@test/shared/wiring';
 import { startLoopback, type Loopback } from '@test/support/loopback';
 
 /** Node's own client, so that requests reach the loopback server. */

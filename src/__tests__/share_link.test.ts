@@ -4,7 +4,7 @@ import type { WebViewHandle } from '@/platform/webview';
 import type { QoGlobal as QoGlobalClass } from '@/qoglobal';
 
 import { spiedCallsSettled } from '@test/support/wait';
-import { wireApp } from '@test/support/wiring';
+import { wireApp } from '@test/shared/wiring';
 import { startLoopback, type Loopback } from '@test/support/loopback';
 
 let server: Loopback;

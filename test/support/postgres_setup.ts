@@ -1,6 +1,6 @@
 // Jest global set-up of the projects whose tests also run on a PostgreSQL server: one server
 // for the run, each test file in a database of its own (test/support/databases.ts).
-import { startPostgres, type PostgresServer } from './postgres';
+import { startPostgres, type PostgresServer } from '../shared/postgres';
 
 const KEY = Symbol.for('qorvan.test.postgres');
 

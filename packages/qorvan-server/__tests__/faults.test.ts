@@ -16,7 +16,7 @@ import {
   type Queryable,
 } from '../src';
 import { BACKENDS, freshPostgresUrl } from '../../../test/support/databases';
-import { startPostgres, type PostgresServer } from '../../../test/support/postgres';
+import { startPostgres, type PostgresServer } from '../../../test/shared/postgres';
 import { ENVELOPE, appRequest, send, uid, type Sent } from './support';
 
 const HAVE_POSTGRES = Boolean(process.env.QORVAN_TEST_POSTGRES_URL);

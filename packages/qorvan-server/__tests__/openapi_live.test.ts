@@ -8,8 +8,8 @@ import { createKitHandler, updatesModule, type AppServer, type KitHandler } from
 import { ApnsSender } from '../src/push/apns';
 import { PushKit } from '../src/push/kit';
 import { pushModule } from '../src/push/operator';
-import { startFakeApns, type FakeApns } from '../../../test/support/push_fakes/apns';
-import { testKeys } from '../../../test/support/push_fakes/credentials';
+import { startFakeApns, type FakeApns } from '../../../test/shared/push_fakes/apns';
+import { testKeys } from '../../../test/shared/push_fakes/credentials';
 import { DEVICE_A, DEVICE_B, kitOn, send } from './support';
 
 // Every route of the document the command serves (push and updates mounted), called for real

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { COMMANDS } from '../src/cli/commands';
 import { dispatch } from '../src/cli/dispatch';
 import { openPgliteDatabase } from '../src/pglite';
-import { startFakeFcm, type FakeFcm } from '../../../test/support/push_fakes/fcm';
-import { testKeys } from '../../../test/support/push_fakes/credentials';
+import { startFakeFcm, type FakeFcm } from '../../../test/shared/push_fakes/fcm';
+import { testKeys } from '../../../test/shared/push_fakes/credentials';
 import { Command } from './cli_support';
 import { DEVICE_A, DEVICE_B, kitOn, send } from './support';
 

@@ -4,8 +4,8 @@ import { createKitHandler, type AppServer, type KitHandler } from '../src';
 import { ApnsSender } from '../src/push/apns';
 import { PushKit } from '../src/push/kit';
 import { pushModule } from '../src/push/operator';
-import { startFakeApns, type FakeApns } from '../../../test/support/push_fakes/apns';
-import { testKeys } from '../../../test/support/push_fakes/credentials';
+import { startFakeApns, type FakeApns } from '../../../test/shared/push_fakes/apns';
+import { testKeys } from '../../../test/shared/push_fakes/credentials';
 import { kitOn, send, uid } from './support';
 
 const ORIGIN = 'http://kit.test';

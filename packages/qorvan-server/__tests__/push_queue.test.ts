@@ -13,9 +13,9 @@ import {
 import type { PushSend } from '../src/push/records';
 import type { PushSender } from '../src/push/sender';
 import { tokenOf } from '../src/push/tokens';
-import { startFakeApns, type FakeApns } from '../../../test/support/push_fakes/apns';
-import { testKeys } from '../../../test/support/push_fakes/credentials';
-import { startFakeFcm, type FakeFcm } from '../../../test/support/push_fakes/fcm';
+import { startFakeApns, type FakeApns } from '../../../test/shared/push_fakes/apns';
+import { testKeys } from '../../../test/shared/push_fakes/credentials';
+import { startFakeFcm, type FakeFcm } from '../../../test/shared/push_fakes/fcm';
 import { BACKENDS, openBackend } from '../../../test/support/databases';
 import { kitOn, send, uid } from './support';
 

@@ -3,10 +3,10 @@ import { generateKeyPairSync } from 'node:crypto';
 import { ApnsSender } from '../src/push/apns';
 import { FcmSender, type FcmServiceAccount } from '../src/push/fcm';
 import type { PushMessage, PushOutcome } from '../src/push/sender';
-import { startFakeApns, type FakeApns } from '../../../test/support/push_fakes/apns';
-import { testKeys } from '../../../test/support/push_fakes/credentials';
-import { startFakeFcm, type FakeFcm } from '../../../test/support/push_fakes/fcm';
-import type { Scripted } from '../../../test/support/push_fakes/limits';
+import { startFakeApns, type FakeApns } from '../../../test/shared/push_fakes/apns';
+import { testKeys } from '../../../test/shared/push_fakes/credentials';
+import { startFakeFcm, type FakeFcm } from '../../../test/shared/push_fakes/fcm';
+import type { Scripted } from '../../../test/shared/push_fakes/limits';
 
 const keys = testKeys();
 const BUNDLE = 'com.example.qorvan';

@@ -3,10 +3,10 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 import { channelEnvelopeKeys, sealEnvelope, type ChannelRequestName } from 'qorvan-protocol';
 
-import { commonEnvelopeValues, DEVICE_A } from '../../../test/support/app_envelope';
+import { commonEnvelopeValues, DEVICE_A } from '../../../test/shared/app_envelope';
 import { AppServer, type AppServerOptions, type Database } from '../src';
 
-export { DEVICE_A, DEVICE_B, uid, VERSION } from '../../../test/support/app_envelope';
+export { DEVICE_A, DEVICE_B, uid, VERSION } from '../../../test/shared/app_envelope';
 
 /** An envelope key and IV made for this run, of the app's shapes (65 characters, 8 digits). */
 export const ENVELOPE = {

@@ -1,5 +1,5 @@
 // Test support for the command channel: fresh app modules pointed at an app server.
-import { wireApp } from '@test/support/wiring';
+import { wireApp } from '@test/shared/wiring';
 
 /**
  * Fresh app modules whose server base URL is `baseUrl`, with the global state

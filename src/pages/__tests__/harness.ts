@@ -3,7 +3,7 @@ import type { RawSettings } from '@/settings';
 
 import { backPress, type BackPressHandler } from '@test/support/back_press';
 import { EVENT_WAIT_MS } from '@test/support/wait';
-import { wireApp } from '@test/support/wiring';
+import { wireApp } from '@test/shared/wiring';
 
 type Rtl = typeof import('@testing-library/react-native/pure');
 

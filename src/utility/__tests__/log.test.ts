@@ -6,7 +6,7 @@ import { boundEntry, boundLine, ENTRY_MAX_BYTES, jsonTextBytes, singleLine } fro
 import type * as LogModule from '@/utility/log';
 
 import { spiedCallsSettled } from '@test/support/wait';
-import { wireApp } from '@test/support/wiring';
+import { wireApp } from '@test/shared/wiring';
 import { startLoopback } from '@test/support/loopback';
 
 let QoLog: typeof LogModule.QoLog;

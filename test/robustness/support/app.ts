@@ -6,7 +6,7 @@ import { runInThisContext } from 'node:vm';
 import type { RawSettings } from '@/settings';
 import type { WebViewHandle } from '@/platform/webview';
 import type { NavigatorObserver, Route } from '@/widget/root_navigator';
-import { wireApp } from '@test/support/wiring';
+import { wireApp } from '@test/shared/wiring';
 
 /** Node's own HTTP client: the one the test runtime installs never reaches a socket. */
 export const nodeFetch: typeof fetch = runInThisContext('fetch');
