@@ -5,19 +5,16 @@ import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 
 import { createKitHandler, updatesModule, type AppServer, type KitHandler } from '../src';
-import { ApnsSender } from '../src/push/apns';
-import { PushKit } from '../src/push/kit';
+import type { PushKit } from '../src/push/kit';
 import { pushModule } from '../src/push/operator';
-import { startFakeApns, type FakeApns } from '../../../test/shared/push_fakes/apns';
-import { testKeys } from '../../../test/shared/push_fakes/credentials';
+import type { FakeApns } from '../../../test/shared/push_fakes/apns';
+import { pushOnFakeApns } from './push_support';
 import { DEVICE_A, DEVICE_B, kitOn, send } from './support';
 
 // Every route of the document the command serves (push and updates mounted), called for real
 // on PGlite, each answer's body checked against the schema its route declares for its status.
 
 const ORIGIN = 'http://kit.test';
-const BUNDLE = 'com.example.qorvan';
-const keys = testKeys();
 let apns: FakeApns;
 let kit: AppServer;
 let push: PushKit;
@@ -28,26 +25,8 @@ const tokens = { read: '', queue: '', revoked: '' };
 const made = { due: 0, delivered: 0, send: 0, directive: '' };
 
 beforeAll(async () => {
-  apns = await startFakeApns({
-    teamId: keys.apns.teamId,
-    keyId: keys.apns.keyId,
-    publicKey: keys.apns.publicKey,
-    bundleId: BUNDLE,
-  });
   kit = await kitOn(undefined, { pushTokens: true });
-  push = await PushKit.start({
-    db: kit.store.db,
-    senders: {
-      APNs: new ApnsSender({
-        privateKey: keys.apns.privateKey,
-        keyId: keys.apns.keyId,
-        teamId: keys.apns.teamId,
-        bundleId: BUNDLE,
-        baseUrl: apns.baseUrl,
-        ca: apns.ca,
-      }),
-    },
-  });
+  ({ apns, push } = await pushOnFakeApns(kit.store.db));
   handler = createKitHandler(kit, { modules: [updatesModule(), pushModule(push)] });
   document = handler.openapi();
   tokens.read = (await handler.tokens.create({ scope: 'read' })).token;

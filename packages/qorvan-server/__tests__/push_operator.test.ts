@@ -1,16 +1,13 @@
 import { setImmediate as nextTurn } from 'node:timers';
 
 import { createKitHandler, type AppServer, type KitHandler } from '../src';
-import { ApnsSender } from '../src/push/apns';
-import { PushKit } from '../src/push/kit';
+import type { PushKit } from '../src/push/kit';
 import { pushModule } from '../src/push/operator';
-import { startFakeApns, type FakeApns } from '../../../test/shared/push_fakes/apns';
-import { testKeys } from '../../../test/shared/push_fakes/credentials';
+import type { FakeApns } from '../../../test/shared/push_fakes/apns';
+import { pushOnFakeApns } from './push_support';
 import { kitOn, send, uid } from './support';
 
 const ORIGIN = 'http://kit.test';
-const BUNDLE = 'com.example.qorvan';
-const keys = testKeys();
 let apns: FakeApns;
 let kit: AppServer;
 let push: PushKit;
@@ -21,26 +18,8 @@ const device = uid('push-operator');
 const token = device.padEnd(64, 'e');
 
 beforeAll(async () => {
-  apns = await startFakeApns({
-    teamId: keys.apns.teamId,
-    keyId: keys.apns.keyId,
-    publicKey: keys.apns.publicKey,
-    bundleId: BUNDLE,
-  });
   kit = await kitOn(undefined, { pushTokens: true });
-  push = await PushKit.start({
-    db: kit.store.db,
-    senders: {
-      APNs: new ApnsSender({
-        privateKey: keys.apns.privateKey,
-        keyId: keys.apns.keyId,
-        teamId: keys.apns.teamId,
-        bundleId: BUNDLE,
-        baseUrl: apns.baseUrl,
-        ca: apns.ca,
-      }),
-    },
-  });
+  ({ apns, push } = await pushOnFakeApns(kit.store.db));
   handler = createKitHandler(kit, { modules: [pushModule(push)] });
   queueToken = (await handler.tokens.create({ scope: 'queue' })).token;
   readToken = (await handler.tokens.create({ scope: 'read' })).token;
