@@ -1,6 +1,8 @@
 import { useFonts } from 'expo-font';
 import { StyleSheet, Text } from 'react-native';
 
+import iconFont from '../../assets/fonts/qorvan-icons.ttf';
+
 import { ICON_FONT_FAMILY, REGULAR_GLYPHS, SOLID_GLYPHS } from './icon_glyphs';
 
 /** The Font Awesome 5 glyphs the app draws (scripts/make-icon-font.py cuts the font to them). */
@@ -28,7 +30,7 @@ export interface IconProps {
 
 const SOLID: Record<IconName, number> = SOLID_GLYPHS;
 const REGULAR: Partial<Record<IconName, number>> = REGULAR_GLYPHS;
-const FONT = { [ICON_FONT_FAMILY]: require('../../assets/fonts/qorvan-icons.ttf') };
+const FONT = { [ICON_FONT_FAMILY]: iconFont };
 
 /**
  * One pictogram of the icon font, hidden from assistive technology: its glyph as text in that font, once the font is loaded (an

@@ -1,5 +1,7 @@
 import { loadAsync } from 'expo-font';
 
+import cjkFont from '../../assets/fonts/qorvan-cjk.woff2';
+
 /**
  * The family the CJK font is registered under: one of the system font stack that
  * react-native-web gives every text (`-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto,
@@ -16,7 +18,5 @@ export const CJK_FALLBACK_FAMILY = 'Arial';
  * instead of empty boxes. Until it has loaded, or if it cannot, the system's fonts draw them.
  */
 export function loadTextFonts(): void {
-  loadAsync({ [CJK_FALLBACK_FAMILY]: require('../../assets/fonts/qorvan-cjk.woff2') }).catch(
-    () => {},
-  );
+  loadAsync({ [CJK_FALLBACK_FAMILY]: cjkFont }).catch(() => {});
 }

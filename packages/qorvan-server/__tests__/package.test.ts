@@ -144,9 +144,9 @@ function loadedPackages(folder: string, file: string): Set<string> {
     if (seen.has(name)) return;
     seen.add(name);
     const text = readFileSync(join(root, name), 'utf8');
-    for (const [, spec] of text.matchAll(/(?:from|import)\s*\(?\s*["']([^"']+)["']/g)) {
-      if (spec.startsWith('./')) visit(spec.slice(2));
-      else packages.add(spec);
+    for (const [, target] of text.matchAll(/(?:from|import)\s*\(?\s*["']([^"']+)["']/g)) {
+      if (target.startsWith('./')) visit(target.slice(2));
+      else packages.add(target);
     }
   };
   visit(file);
